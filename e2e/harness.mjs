@@ -1,0 +1,85 @@
+// One app under test: the demo station, the exported web app and a Chromium page on it.
+import { resolve } from 'node:path';
+
+import { startStation } from '../station/server.mjs';
+import { serveStatic } from '../scripts/web.mjs';
+import { launchBrowser } from './browser.mjs';
+
+export const webDir = resolve(import.meta.dirname, '..', 'dist-e2e');
+export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
+// Another loopback address lets the tests run beside a demo that holds 127.0.0.1:8000.
+export const stationHost = process.env.TARVOLA_E2E_HOST || '127.0.0.1';
+
+/**
+ * Opens the app at the given viewport with the station in `mode`.
+ * consoleMessages collects every console line, pageErrors the uncaught errors
+ * and unhandled rejections the page reports.
+ */
+export async function openApp({ width = 360, height = 740, mode = 'ok', modeOptions } = {}) {
+  const station = await startStation({ host: stationHost, mode, ...modeOptions });
+  const web = await serveStatic(webDir);
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width, height } });
+  await context.addInitScript(recordMediaElements);
+  const page = await context.newPage();
+  const consoleMessages = [];
+  const pageErrors = [];
+  page.on('console', (message) => consoleMessages.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  await page.goto(web.url);
+  await page.getByRole('button', { name: 'Play' }).waitFor();
+  return {
+    page,
+    context,
+    station,
+    consoleMessages,
+    pageErrors,
+    async close() {
+      await browser.close();
+      await Promise.all([web.close(), station.close()]);
+    },
+  };
+}
+
+// Keeps every media element the app makes, attached to the page or not.
+function recordMediaElements() {
+  const made = (globalThis.__tarvolaMedia = []);
+  const NativeAudio = globalThis.Audio;
+  globalThis.Audio = function Audio(...args) {
+    const media = new NativeAudio(...args);
+    made.push(media);
+    return media;
+  };
+  globalThis.Audio.prototype = NativeAudio.prototype;
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const element = createElement.call(this, name, options);
+    if (/^(audio|video)$/i.test(String(name))) made.push(element);
+    return element;
+  };
+}
+
+/** The first <audio> or <video> element the app made, attached to the page or not. */
+export async function mediaState(page) {
+  return page.evaluate(() => {
+    const media = globalThis.__tarvolaMedia?.[0];
+    if (!media) return null;
+    return {
+      currentTime: media.currentTime,
+      paused: media.paused,
+      muted: media.muted,
+      src: media.currentSrc || media.src,
+    };
+  });
+}
+
+/** Waits until `check()` is truthy, polling; fails with `what` after `ms`. */
+export async function waitFor(check, what, ms = 20000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

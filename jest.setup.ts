@@ -1,0 +1,2 @@
+// Every native fake lives here: jest-expo has no mock for these modules.
+jest.mock('expo-audio', () => ({}));

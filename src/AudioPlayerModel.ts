@@ -1,0 +1,16 @@
+import { ChangeNotifier } from './ChangeNotifier';
+import type { RotationControl } from './screen/RotationController';
+
+/** The one shared object: lets the player drive the disc's rotation controller. */
+export class AudioPlayerModel extends ChangeNotifier {
+  private _controller: RotationControl | null = null;
+
+  get controller(): RotationControl | null {
+    return this._controller;
+  }
+
+  // Stores only: nobody is rebuilt because the disc handed over its controller.
+  set controller(value: RotationControl | null) {
+    this._controller = value;
+  }
+}

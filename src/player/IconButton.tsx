@@ -1,0 +1,40 @@
+import { Platform, Pressable, StyleSheet } from 'react-native';
+import type { ReactElement } from 'react';
+
+// The toolkit's colour for disabled controls on a light theme (black at 38%).
+export const disabledColor = '#00000061';
+
+interface Props {
+  label: string;
+  /** No handler means disabled, as with the toolkit's icon buttons. */
+  onPress?: () => void;
+  /** The icon, given the colour it must take for the current enabled state. */
+  icon: (color: string) => ReactElement;
+  color: string;
+}
+
+/** A round icon button with the toolkit's 8 of padding around its icon. */
+export function IconButton({ label, onPress, icon, color }: Props) {
+  const disabled = onPress === undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      android_ripple={{ borderless: true }}
+      style={({ pressed }) => [
+        styles.button,
+        pressed && Platform.OS !== 'android' ? styles.pressed : null,
+      ]}
+    >
+      {icon(disabled ? disabledColor : color)}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 8, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,5 @@
+export enum PlayerState {
+  stopped = 'stopped',
+  playing = 'playing',
+  paused = 'paused',
+}

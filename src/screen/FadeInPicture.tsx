@@ -1,0 +1,61 @@
+import { useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+import { picture } from '../assets';
+import { imgDisco } from '../settings';
+
+// One 500 ms change-over once the picture has loaded: the placeholder goes
+// first, then the picture comes in.
+export const fadeOutMs = 300;
+export const fadeInMs = 200;
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const easeIn = Easing.bezier(0.42, 0, 1, 1);
+
+/** The disc picture, covering its box, shown over a placeholder until it has loaded. */
+export function FadeInPicture() {
+  const [placeholderOpacity] = useState(() => new Animated.Value(1));
+  const [pictureOpacity] = useState(() => new Animated.Value(0));
+  const faded = useRef(false);
+
+  const onLoad = () => {
+    if (faded.current) return;
+    faded.current = true;
+    const useNativeDriver = Platform.OS !== 'web';
+    Animated.sequence([
+      Animated.timing(placeholderOpacity, {
+        toValue: 0,
+        duration: fadeOutMs,
+        easing: easeOut,
+        useNativeDriver,
+      }),
+      Animated.timing(pictureOpacity, {
+        toValue: 1,
+        duration: fadeInMs,
+        easing: easeIn,
+        useNativeDriver,
+      }),
+    ]).start();
+  };
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Animated.Image
+        testID="fade-in-placeholder"
+        source={picture('assets/loading.gif')}
+        resizeMode="cover"
+        style={[styles.cover, { opacity: placeholderOpacity }]}
+      />
+      <Animated.Image
+        testID="fade-in-picture"
+        source={picture(imgDisco)}
+        resizeMode="cover"
+        onLoad={onLoad}
+        style={[styles.cover, { opacity: pictureOpacity }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+});

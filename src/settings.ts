@@ -1,0 +1,75 @@
+// Every build-time constant of the app. Nothing here is read at run time from
+// anywhere else; a publisher changes the values below (or the one build
+// variable in radioHost) and rebuilds.
+
+// Texts
+export const tituloApp = 'Tarvola';
+export const textoDescrip =
+  'Tarvola: The perfect combination of current and classic themes, with the inevitable and wonderful current touch';
+export const politicas = 'Privacy Policy';
+export const calificar = 'Rate App';
+export const compartir = 'Share';
+export const salir = 'Exit';
+
+/** Android package and iOS bundle identifier. */
+export const applicationId = 'com.radio.Tarvola';
+
+// Hosts. The stream and policy hosts sit under the reserved .example domain so
+// that no build talks to a stranger's server: put the station's real hosts here.
+export const defaultRadioHost = 'stream.tarvola.example';
+export const politicasHost = 'tarvola.example';
+
+/**
+ * The stream's host, from the build variable EXPO_PUBLIC_TARVOLA_RADIO_HOST when
+ * it is set (the demo and the browser tests point it at 127.0.0.1). Only a bare
+ * host name or IPv4 address is accepted, so the variable can never change the
+ * scheme, port or path of the stream.
+ */
+export function radioHost(fromBuild: string | undefined): string {
+  if (fromBuild === undefined || fromBuild === '') return defaultRadioHost;
+  if (!/^[A-Za-z0-9]([A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/.test(fromBuild)) {
+    throw new Error(`EXPO_PUBLIC_TARVOLA_RADIO_HOST is not a host name: ${fromBuild}`);
+  }
+  return fromBuild;
+}
+
+// Expo inlines EXPO_PUBLIC_ variables at build time; this is the only one.
+export const urlRadio = `http://${radioHost(process.env.EXPO_PUBLIC_TARVOLA_RADIO_HOST)}:8000/A/A29H.mp3`;
+export const urlPoliticas = `https://${politicasHost}/p/privacy-policy-of-radio-application.html`;
+export const urlCalificar = `https://play.google.com/store/apps/details?id=${applicationId}`;
+export const textoAlCompartir = 'Download this app!!!  ' + urlCalificar;
+
+// Picture assets, as keys of the asset bundle.
+export const imgDrawerLocal = 'assets/drawer.jpg';
+export const imgDisco = imgDrawerLocal;
+
+// Colours, 32-bit ARGB.
+export const gradiente1 = 0xfffccf31;
+export const gradiente2 = 0xfff55555;
+export const gradiente3 = 0xfff97794;
+export const colorIconos = gradiente1;
+
+/** A colour for the views: `argb` with its alpha set from `opacity` (0.4 gives 102). */
+export function withOpacity(argb: number, opacity: number): string {
+  const alpha = Math.round(255 * opacity); // opacity is never negative: round is half away from zero
+  return toCssColor(((alpha << 24) | (argb & 0xffffff)) >>> 0);
+}
+
+/** `argb` as the `#rrggbbaa` text that React Native takes on every platform. */
+export function toCssColor(argb: number): string {
+  const hex = (n: number) => n.toString(16).padStart(2, '0');
+  return `#${hex((argb >>> 16) & 0xff)}${hex((argb >>> 8) & 0xff)}${hex(argb & 0xff)}${hex(argb >>> 24)}`;
+}
+
+// Text styles: the rest is inherited.
+export const estiloTexto = { color: '#ffffff', fontSize: 20, fontWeight: '700' } as const;
+export const estiloTituloAppP = { color: '#ffffff', fontSize: 30, fontWeight: '700' } as const;
+
+// Google AdMob. The three Android values are AdMob's published test identifiers
+// until the publisher puts its own here; the iOS values stay AdMob's test ones.
+export const appIdForAndroid = 'ca-app-pub-3940256099942544~3347511713';
+export const adUnitForAndroid = 'ca-app-pub-3940256099942544/6300978111';
+export const adUnitInForAndroid = 'ca-app-pub-3940256099942544/1033173712';
+export const appIdForIOS = 'ca-app-pub-3940256099942544~1458002511';
+export const adUnitForIOS = 'ca-app-pub-3940256099942544/2934735716';
+export const adUnitInForIOS = 'ca-app-pub-3940256099942544/4411468910';

@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
+import { after, before, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { startStation } from './server.mjs';
+
+const BYTES_PER_SECOND = 128000 / 8;
+
+// Opens the stream on a fresh socket and records when each byte arrived.
+function listen(url) {
+  return new Promise((resolve, reject) => {
+    const startedAt = performance.now();
+    const req = http.get(url, { agent: false }, (res) => {
+      const listener = {
+        req,
+        res,
+        status: res.statusCode,
+        headers: res.headers,
+        headersAfter: performance.now() - startedAt,
+        chunks: [],
+        received: 0,
+        ended: null,
+        bytes: () => Buffer.concat(listener.chunks),
+        stop: () => req.destroy(),
+      };
+      res.on('data', (chunk) => {
+        listener.chunks.push(chunk);
+        listener.received += chunk.length;
+      });
+      res.on('close', () => {
+        listener.ended = performance.now() - startedAt;
+      });
+      res.on('error', () => {});
+      resolve(listener);
+    });
+    req.on('error', reject);
+  });
+}
+
+// Walks the data as back-to-back 128 kbps / 44.1 kHz MPEG-1 Layer III frames (417 bytes, +1
+// when padded) and reports the first place that is not one, so a stray tag shows up.
+function checkFrames(buf) {
+  let offset = 0;
+  let frames = 0;
+  while (offset + 4 <= buf.length) {
+    const sync = buf[offset] === 0xff && (buf[offset + 1] & 0xfe) === 0xfa;
+    const header = buf[offset + 2] >> 2;
+    if (!sync || header >> 2 !== 0b1001 || (header & 3) !== 0) {
+      return { frames, badAt: offset };
+    }
+    if (['Info', 'Xing'].includes(buf.toString('latin1', offset + 36, offset + 40))) {
+      return { frames, badAt: offset };
+    }
+    offset += 417 + ((buf[offset + 2] >> 1) & 1);
+    frames += 1;
+  }
+  return { frames, badAt: null };
+}
+
+let station;
+before(async () => {
+  station = await startStation({ port: 0 });
+});
+after(() => station.close());
+
+test('serves an endless MP3 stream at the live bit rate, after a short burst', async () => {
+  assert.match(station.url, /^http:\/\/127\.0\.0\.1:\d+\/A\/A29H\.mp3$/);
+  assert.notEqual(new URL(station.url).port, '8000');
+  const before = station.stats();
+
+  const l = await listen(station.url);
+  assert.equal(l.status, 200);
+  assert.equal(l.headers['content-type'], 'audio/mpeg');
+  assert.equal(l.headers['cache-control'], 'no-cache');
+  assert.equal(l.headers['content-length'], undefined);
+
+  await sleep(500);
+  const burst = l.received;
+  assert.ok(
+    burst > 1 * BYTES_PER_SECOND && burst < 2.5 * BYTES_PER_SECOND,
+    `burst of ${burst} bytes`,
+  );
+  await sleep(3000);
+  const rate = (l.received - burst) / 3;
+  assert.ok(Math.abs(rate / BYTES_PER_SECOND - 1) < 0.25, `${rate} bytes/s`);
+
+  const { frames, badAt } = checkFrames(l.bytes());
+  assert.equal(badAt, null, `not a frame at byte ${badAt} (after ${frames} good frames)`);
+  assert.ok(frames > 100);
+
+  assert.equal(station.stats().connections, before.connections + 1);
+  assert.equal(station.stats().active, 1);
+  assert.ok(station.stats().bytesSent - before.bytesSent >= l.received);
+  l.stop();
+  await sleep(100);
+  assert.equal(station.stats().active, 0);
+});
+
+test('a second listener joins at the live edge of the same broadcast', async () => {
+  const first = await listen(station.url);
+  await sleep(2500);
+  const firstHad = first.received;
+  const second = await listen(station.url);
+  await sleep(300);
+  first.stop();
+  second.stop();
+
+  // Where the second listener's first frames sit in the first listener's stream: one burst
+  // behind what the first had received when the second connected.
+  const at = first.bytes().indexOf(second.bytes().subarray(0, 2048));
+  assert.ok(at > 0, 'second listener must hear the same broadcast, not the file from the start');
+  const expected = firstHad - 1.5 * BYTES_PER_SECOND;
+  assert.ok(
+    Math.abs(at - expected) < 0.3 * BYTES_PER_SECOND,
+    `joined at ${at}, live edge less burst ${expected}`,
+  );
+});
+
+const faults = [
+  {
+    mode: 'refuse',
+    check: async () => {
+      await assert.rejects(listen(station.url), { code: 'ECONNREFUSED' });
+    },
+  },
+  {
+    mode: '404',
+    check: async () => {
+      const l = await listen(station.url);
+      assert.equal(l.status, 404);
+    },
+  },
+  {
+    mode: 'drop',
+    check: async () => {
+      const l = await listen(station.url);
+      assert.equal(l.status, 200);
+      await sleep(2000);
+      assert.ok(l.ended !== null, 'connection still open');
+      assert.ok(l.ended > 900 && l.ended < 1600, `ended after ${l.ended} ms`);
+      assert.equal(l.res.complete, false);
+    },
+  },
+  {
+    mode: 'stall',
+    check: async () => {
+      const l = await listen(station.url);
+      await sleep(1300);
+      const stalledAt = l.received;
+      assert.ok(stalledAt > 1.5 * BYTES_PER_SECOND);
+      await sleep(1200);
+      assert.equal(l.received, stalledAt, 'data kept flowing');
+      assert.equal(l.ended, null);
+      assert.equal(l.req.socket.destroyed, false);
+      assert.equal(station.stats().active, 1);
+      l.stop();
+    },
+  },
+  {
+    mode: 'slow',
+    check: async () => {
+      const l = await listen(station.url);
+      assert.ok(l.headersAfter >= 950, `headers after ${l.headersAfter} ms`);
+      assert.equal(l.headers['content-type'], 'audio/mpeg');
+      await sleep(200);
+      assert.ok(l.received > BYTES_PER_SECOND);
+      l.stop();
+    },
+  },
+  {
+    mode: 'text',
+    check: async () => {
+      const l = await listen(station.url);
+      assert.equal(l.status, 200);
+      assert.match(l.headers['content-type'], /^text\/html/);
+      await sleep(100);
+      assert.match(l.bytes().toString(), /<html/);
+    },
+  },
+];
+
+test('fault modes, then back to ok', async (t) => {
+  for (const { mode, check } of faults) {
+    await t.test(mode, async () => {
+      await station.setMode(mode, { after: 1 });
+      await check();
+    });
+  }
+  await station.setMode('ok');
+  const l = await listen(station.url);
+  assert.equal(l.status, 200);
+  await sleep(200);
+  assert.ok(l.received > BYTES_PER_SECOND);
+  l.stop();
+  await sleep(100);
+  assert.equal(station.stats().active, 0);
+});
+
+test(
+  'close ends stalled and waiting connections and frees the port',
+  { timeout: 5000 },
+  async () => {
+    const other = await startStation({ port: 0, mode: 'stall', after: 0.2 });
+    const stalled = await listen(other.url);
+    await other.setMode('slow', { after: 30 });
+    const waiting = new Promise((resolve) => {
+      const req = http.get(other.url, { agent: false });
+      req.on('error', (err) => resolve(err.code));
+    });
+    await sleep(400);
+    assert.equal(other.stats().active, 2);
+
+    await other.close();
+    assert.equal(await waiting, 'ECONNRESET');
+    await sleep(50);
+    assert.notEqual(stalled.ended, null);
+    await assert.rejects(listen(other.url), { code: 'ECONNREFUSED' });
+  },
+);
