@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AdBannerHost } from './ads/AdBannerHost';
 import { TituloPlay } from './player/TituloPlay';
 import { ImagenDIscoDuracion } from './screen/ImagenDisco';
 import { ModelScope } from './scope/ModelScope';
@@ -20,6 +21,7 @@ export function MyApp() {
         <SafeAreaProvider>
           <StatusBar style="light" />
           <MusicPlayerPage />
+          <AdBannerHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </ModelScope>

@@ -1,7 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { FontAwesome5Solid } from '../icons';
+import { operatingSystemOf } from '../ads/adSetUp';
+import { mobileAdsClient } from '../platform/mobileAds';
 import { createStreamPlayer } from '../platform/streamPlayer';
 import { useAudioPlayerModelReader } from '../scope/ModelScope';
 import { colorIconos, toCssColor } from '../settings';
@@ -14,7 +16,15 @@ const iconColor = toCssColor(colorIconos);
 /** The player: play and pause by state, mute and unmute always. */
 export function TituloPlay() {
   const readModel = useAudioPlayerModelReader();
-  const [state] = useState(() => new _TituloPlayState({ readModel, createStreamPlayer }));
+  const [state] = useState(
+    () =>
+      new _TituloPlayState({
+        readModel,
+        createStreamPlayer,
+        ads: mobileAdsClient,
+        os: operatingSystemOf(Platform.OS),
+      }),
+  );
   useEffect(() => {
     state.initState();
     return () => state.dispose();

@@ -1,3 +1,4 @@
+import { FakeMobileAdsClient } from '../ads/FakeMobileAdsClient';
 import { AudioPlayerModel } from '../AudioPlayerModel';
 import type { StreamPlayer, StreamState } from '../platform/streamPlayer.types';
 import type { RotationControl } from '../screen/RotationController';
@@ -64,7 +65,12 @@ function setUp({ withController = true } = {}) {
   const disc = fakeController();
   if (withController) model.controller = disc.controller;
   const stream = new FakeStreamPlayer();
-  const state = new _TituloPlayState({ readModel: () => model, createStreamPlayer: () => stream });
+  const state = new _TituloPlayState({
+    readModel: () => model,
+    createStreamPlayer: () => stream,
+    ads: new FakeMobileAdsClient(),
+    os: 'other',
+  });
   const rebuilds: PlayerState[] = [];
   state.subscribe(() => rebuilds.push(state.playerState));
   state.initState();

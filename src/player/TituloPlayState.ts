@@ -1,12 +1,19 @@
+import { adIdentifiers, bannerSize, type OperatingSystem } from '../ads/adSetUp';
+import { bannerListener, interstitialListener } from '../ads/listeners';
+import { targetInfo } from '../ads/targetInfo';
 import type { AudioPlayerModel } from '../AudioPlayerModel';
+import type { MobileAd, MobileAdsClient, Targeting } from '../platform/mobileAds.types';
 import type { StreamPlayer, StreamSubscription } from '../platform/streamPlayer.types';
-import { urlRadio } from '../settings';
+import { adUnitForAndroid, adUnitInForAndroid, urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
 
 export interface TituloPlayDeps {
   /** Finds the app-wide model without subscribing to it. */
   readModel: () => AudioPlayerModel;
   createStreamPlayer: () => StreamPlayer;
+  ads: MobileAdsClient;
+  /** Picks the AdMob identifiers; 'other' leaves the client uninitialised. */
+  os: OperatingSystem;
 }
 
 /**
@@ -15,11 +22,19 @@ export interface TituloPlayDeps {
  * Views read `playerState` through `subscribe` / `getSnapshot`.
  */
 export class _TituloPlayState {
+  bannerAd: MobileAd | null = null;
+  adUnit: string = adUnitForAndroid;
+  adUnitIn: string = adUnitInForAndroid;
   streamPlayer: StreamPlayer | null = null;
   playerState: PlayerState = PlayerState.stopped;
   stateSubscription: StreamSubscription | null = null;
 
   private readonly rebuildListeners = new Set<() => void>();
+
+  /** The one targeting record of every ad request: made at its first read. */
+  static get targetInfo(): Targeting {
+    return targetInfo();
+  }
 
   constructor(private readonly deps: TituloPlayDeps) {}
 
@@ -91,10 +106,48 @@ export class _TituloPlayState {
 
   getSnapshot = (): PlayerState => this.playerState;
 
+  createBannerAd(): MobileAd {
+    return this.deps.ads.createBannerAd({
+      unitId: this.adUnit,
+      size: bannerSize,
+      targeting: _TituloPlayState.targetInfo,
+      listener: bannerListener,
+    });
+  }
+
+  createInterstitialAd(): MobileAd {
+    return this.deps.ads.createInterstitialAd({
+      unitId: this.adUnitIn,
+      targeting: _TituloPlayState.targetInfo,
+      listener: interstitialListener,
+    });
+  }
+
   // Ad steps: the first step of the initialisation, of every play press and of the disposal.
-  private _adSetUp(): void {}
-  private _interstitialOnPlay(): void {}
-  private _bannerRelease(): void {}
+  // None waits for the client, and none reads its results.
+  private _adSetUp(): void {
+    const ids = adIdentifiers(this.deps.os);
+    if (ids !== null) {
+      void this.deps.ads.initialise(ids.appId);
+      this.adUnit = ids.adUnit;
+      this.adUnitIn = ids.adUnitIn;
+    }
+    const banner = this.createBannerAd();
+    void banner.load();
+    void banner.show();
+    this.bannerAd = banner;
+  }
+
+  // The interstitial is left to the client: never kept, never disposed.
+  private _interstitialOnPlay(): void {
+    const interstitial = this.createInterstitialAd();
+    void interstitial.load();
+    void interstitial.show();
+  }
+
+  private _bannerRelease(): void {
+    if (this.bannerAd !== null) void this.bannerAd.dispose();
+  }
 
   private player(): StreamPlayer {
     if (this.streamPlayer === null) throw new Error('The player is not initialised');
