@@ -1,12 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBannerHost } from './ads/AdBannerHost';
-import { TituloPlay } from './player/TituloPlay';
-import { ImagenDIscoDuracion } from './screen/ImagenDisco';
+import { PageLayout } from './screen/PageLayout';
 import { ModelScope } from './scope/ModelScope';
 
 export function main(): void {
@@ -28,17 +27,10 @@ export function MyApp() {
   );
 }
 
-// Until the page takes its final layout: the disc above the player.
 export function MusicPlayerPage() {
-  return (
-    <View style={styles.column}>
-      <ImagenDIscoDuracion />
-      <TituloPlay />
-    </View>
-  );
+  return <PageLayout />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
 });

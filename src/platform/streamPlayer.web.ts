@@ -82,7 +82,7 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
     if (released) throw new Error('The stream player has been released');
   };
 
-  return {
+  const player: StreamPlayer = {
     async start(url) {
       ensureUsable();
       const audio = element();
@@ -144,8 +144,18 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
       disconnect();
       phase = 'idle';
       media = null;
+      livePlayers.delete(player);
     },
   };
+  livePlayers.add(player);
+  return player;
+}
+
+const livePlayers = new Set<StreamPlayer>();
+
+/** Stops every stream player not yet released: a page that cannot end its process falls silent. */
+export function silenceAllStreams(): void {
+  for (const player of livePlayers) void player.stop();
 }
 
 function asError(reason: unknown): Error {

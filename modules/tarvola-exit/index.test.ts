@@ -1,0 +1,5 @@
+import { TarvolaExitModule } from './index';
+
+test('importing the module where it is not built in gives null, not a crash', () => {
+  expect(TarvolaExitModule).toBeNull();
+});

@@ -1,0 +1,28 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { picture } from '../assets';
+import { imgDrawerLocal } from '../settings';
+
+// The material drawer header: 160 plus a 1 divider line, below the status bar,
+// and 8 of margin under it. The picture takes the place of the divider's decoration.
+const headerHeight = 161;
+
+/** The side menu's header: the picture alone, covering the whole area. */
+export function DrawerHeader() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="drawer-header" style={[styles.header, { height: insets.top + headerHeight }]}>
+      <Image
+        source={picture(imgDrawerLocal)}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { marginBottom: 8, overflow: 'hidden' },
+});

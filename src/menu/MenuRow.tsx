@@ -1,0 +1,40 @@
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+
+import { MaterialIcons, type MaterialIconsName } from '../icons';
+import { gradiente2, toCssColor } from '../settings';
+
+const iconColor = toCssColor(gradiente2);
+
+interface Props {
+  icon: MaterialIconsName;
+  title: string;
+  onPress: () => void;
+}
+
+/** A one-line material list row: leading icon, title, tap action. */
+export function MenuRow({ icon, title, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      android_ripple={{ borderless: false }}
+      style={({ pressed }) => [
+        styles.row,
+        pressed && Platform.OS !== 'android' ? styles.pressed : null,
+      ]}
+    >
+      <MaterialIcons name={icon} size={24} color={iconColor} />
+      <Text numberOfLines={1} style={styles.title}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  pressed: { backgroundColor: '#0000001f' },
+  // The material body text on a light surface.
+  title: { flex: 1, marginLeft: 32, fontSize: 16, color: '#000000de' },
+});
