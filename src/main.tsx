@@ -1,10 +1,9 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBannerHost } from './ads/AdBannerHost';
+import { GestureRoot } from './platform/GestureRoot';
 import { PageLayout } from './screen/PageLayout';
 import { ModelScope } from './scope/ModelScope';
 
@@ -16,13 +15,13 @@ export function main(): void {
 export function MyApp() {
   return (
     <ModelScope>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot>
         <SafeAreaProvider>
           <StatusBar style="light" />
           <MusicPlayerPage />
           <AdBannerHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </ModelScope>
   );
 }
@@ -30,7 +29,3 @@ export function MyApp() {
 export function MusicPlayerPage() {
   return <PageLayout />;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
