@@ -1,0 +1,53 @@
+import {
+  colorIconos,
+  gradiente1,
+  gradiente2,
+  gradiente3,
+  radioHost,
+  textoAlCompartir,
+  toCssColor,
+  urlCalificar,
+  withOpacity,
+} from './settings';
+
+describe('settings', () => {
+  test('the share text is the 22 characters, then the store listing, with nothing after it', () => {
+    expect(textoAlCompartir).toBe(
+      'Download this app!!!  https://play.google.com/store/apps/details?id=com.radio.Tarvola',
+    );
+    expect([...new URL(urlCalificar).searchParams]).toEqual([['id', 'com.radio.Tarvola']]);
+  });
+
+  test('colours are opaque, and the icons take gradiente1 itself', () => {
+    expect(colorIconos).toBe(gradiente1);
+    expect([gradiente1, gradiente2, gradiente3].map(toCssColor)).toEqual([
+      '#fccf31ff',
+      '#f55555ff',
+      '#f97794ff',
+    ]);
+  });
+
+  test.each([
+    [0.3, '#f977944d'], // 76.5 rounds to 77
+    [0.4, '#f9779466'], // 102
+    [0.5, '#f9779480'], // 127.5 rounds to 128
+  ])('opacity %p gives alpha 255 x opacity rounded half away from zero', (opacity, color) => {
+    expect(withOpacity(gradiente3, opacity)).toBe(color);
+  });
+
+  test.each([
+    [undefined, 'stream.tarvola.example'],
+    ['', 'stream.tarvola.example'],
+    ['127.0.0.1', '127.0.0.1'],
+    ['radio.example.org', 'radio.example.org'],
+  ])('the stream host from the build variable %p is %p', (value, host) => {
+    expect(radioHost(value)).toBe(host);
+  });
+
+  test.each(['evil.example/steal?', 'host:9000', 'user@host', 'http://host', '-x', 'a b'])(
+    'a build variable %p that is more than a host fails the build',
+    (value) => {
+      expect(() => radioHost(value)).toThrow('not a host name');
+    },
+  );
+});
