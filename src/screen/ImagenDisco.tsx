@@ -5,7 +5,7 @@ import type { AudioPlayerModel } from '../AudioPlayerModel';
 import { useAudioPlayerModel } from '../scope/ModelScope';
 import { gradiente1, gradiente2, toCssColor, withOpacity } from '../settings';
 import { FadeInPicture } from './FadeInPicture';
-import type { RotationController } from './RotationController';
+import type { RotationControl } from './RotationController';
 import { Spin } from './Spin';
 
 type Point = { x: number; y: number };
@@ -68,7 +68,7 @@ export function ImagenDisco() {
 
 /** Hands the spin's controller to the model (which notifies nobody) and gives it back. */
 function _controllerCallback(model: AudioPlayerModel) {
-  return (controller: RotationController): RotationController => {
+  return <C extends RotationControl>(controller: C): C => {
     model.controller = controller;
     return controller;
   };

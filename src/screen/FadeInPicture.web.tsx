@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import type { ImageStyle } from 'react-native';
+
+import { picture } from '../assets';
+import { imgDisco } from '../settings';
+
+// One 500 ms change-over once the picture has loaded: the placeholder goes
+// first, then the picture comes in.
+export const fadeOutMs = 300;
+export const fadeInMs = 200;
+
+// react-native-web passes CSS transitions through; the native style types do not know them.
+function opacityTransition(durationMs: number, easing: string, delayMs: number): ImageStyle {
+  return {
+    transitionProperty: 'opacity',
+    transitionDuration: `${durationMs}ms`,
+    transitionTimingFunction: easing,
+    transitionDelay: `${delayMs}ms`,
+  } as ImageStyle;
+}
+
+/**
+ * The disc picture, covering its box, shown over a placeholder until it has
+ * loaded. The browser runs the fade as CSS transitions: the load renders once,
+ * and no frame renders at all.
+ */
+export function FadeInPicture() {
+  const [loaded, setLoaded] = useState(false);
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Image
+        testID="fade-in-placeholder"
+        source={picture('assets/loading.gif')}
+        resizeMode="cover"
+        style={[styles.cover, styles.placeholder, loaded && styles.hidden]}
+      />
+      <Image
+        testID="fade-in-picture"
+        source={picture(imgDisco)}
+        resizeMode="cover"
+        onLoad={() => setLoaded(true)}
+        style={[styles.cover, styles.picture, !loaded && styles.hidden]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  placeholder: opacityTransition(fadeOutMs, 'ease-out', 0),
+  picture: opacityTransition(fadeInMs, 'ease-in', fadeOutMs),
+  hidden: { opacity: 0 },
+});
