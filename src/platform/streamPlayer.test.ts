@@ -16,6 +16,8 @@ const mockSetAudioModeAsync = jest.fn((mode: object) => {
 class MockPlayer {
   private listener: ((status: AudioStatus) => void) | null = null;
   private mutedFlag = false;
+  /** The live state, which the native calls change at once. */
+  playing = false;
   get muted() {
     return this.mutedFlag;
   }
@@ -31,19 +33,37 @@ class MockPlayer {
   replace(source: string) {
     mockCalls.push(`replace ${source}`);
   }
-  play = () => mockCalls.push('play');
-  pause = () => mockCalls.push('pause');
+  setActiveForLockScreen(active: boolean, metadata: object, options: object) {
+    mockCalls.push(`lock screen ${active} ${JSON.stringify(metadata)} ${JSON.stringify(options)}`);
+  }
+  play = () => {
+    this.playing = true;
+    mockCalls.push('play');
+  };
+  pause = () => {
+    this.playing = false;
+    mockCalls.push('pause');
+  };
   remove = () => mockCalls.push('remove');
   release = () => mockCalls.push('release');
 
   // Native status updates: both platforms send the whole status each time.
   status(change: Partial<AudioStatus>) {
+    const playing = change.playing ?? this.playing;
     this.listener?.({
       currentTime: 0,
       didJustFinish: false,
       error: null,
+      playing,
+      timeControlStatus: playing ? 'playing' : 'paused',
       ...change,
     } as AudioStatus);
+  }
+
+  // What the lock screen, a headset or the system does, past the app.
+  fromOutside(playing: boolean) {
+    this.playing = playing;
+    this.status({});
   }
 }
 
@@ -72,6 +92,7 @@ beforeEach(() => {
     (state) => log.push(state),
     (error) => log.push(`error: ${error.message}`),
   );
+  player.onRemoteCommand!((command) => log.push(`remote ${command}`));
 });
 
 afterEach(() => {
@@ -95,6 +116,7 @@ test('the first start sets the whole audio mode, then replaces and plays; later 
     'audio mode {"playsInSilentMode":true,"shouldPlayInBackground":true,"interruptionMode":"doNotMix"}',
     'create [null,{"updateInterval":500}]',
     'listen playbackStatusUpdate',
+    'lock screen true {"title":"Tarvola"} {"isLiveStream":true}',
     'muted false',
     `replace ${url}`,
     'play',
@@ -162,6 +184,56 @@ test('after pause and stop, neither the watchdog nor late statuses report anythi
   await player.stop();
   await jest.advanceTimersByTimeAsync(5000);
   expect(log).toEqual(['paused', 'stopped']);
+});
+
+describe('plays and pauses from outside the app', () => {
+  test.each<[string, Partial<AudioStatus>, string[]]>([
+    ['a pause (lock screen, headset, a call)', { playing: false }, ['remote pause']],
+    [
+      'waiting for data (iOS)',
+      { playing: false, timeControlStatus: 'waitingToPlayAtSpecifiedRate', isBuffering: true },
+      [],
+    ],
+    ['buffering (Android says it still plays)', { isBuffering: true, currentTime: 0.5 }, []],
+  ])('while playing, %s', async (_case, change, expected) => {
+    await startPlaying();
+    native().playing = change.playing ?? true;
+    native().status(change);
+    expect(log).toEqual(expected);
+  });
+
+  test('a pause while a new connection has not played yet is the item being replaced', async () => {
+    await startPlaying();
+    await player.start(url);
+    native().status({ playing: false, currentTime: 0.5 });
+    expect(log).toEqual([]);
+  });
+
+  test('after our pause, a late status that still says playing is no play; a play from outside is', async () => {
+    await startPlaying();
+    await player.pause();
+    native().status({ playing: true, currentTime: 0.5 });
+    expect(log).toEqual(['paused']);
+    native().fromOutside(true);
+    expect(log).toEqual(['paused', 'remote play']);
+  });
+
+  test('after a failure the player is idle, and a play from outside is routed as well', async () => {
+    await startPlaying();
+    native().status({ error: 'Source error' });
+    native().fromOutside(true);
+    expect(log).toEqual(['error: The stream failed: Source error', 'remote play']);
+  });
+
+  test('a cancelled handler hears nothing more', async () => {
+    const heard: string[] = [];
+    const subscription = player.onRemoteCommand!((command) => heard.push(command));
+    await startPlaying();
+    subscription.cancel();
+    native().fromOutside(false);
+    expect(heard).toEqual([]);
+    expect(log).toEqual(['remote pause']);
+  });
 });
 
 test('mute sets the muted property, also on a player made later', async () => {

@@ -1,12 +1,20 @@
 import {
   createAudioPlayer,
   setAudioModeAsync,
+  type AudioLockScreenOptions,
+  type AudioMetadata,
   type AudioMode,
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
 
-import type { StreamPlayer, StreamState, StreamSubscription } from './streamPlayer.types';
+import { tituloApp } from '../settings';
+import type {
+  RemoteCommand,
+  StreamPlayer,
+  StreamState,
+  StreamSubscription,
+} from './streamPlayer.types';
 import { StreamWatchdog, type StreamWatchdogOptions } from './streamWatchdog';
 
 type Phase = 'idle' | 'starting' | 'playing' | 'paused';
@@ -24,13 +32,24 @@ const radioAudioMode = {
   interruptionMode: 'doNotMix',
 } as const satisfies Partial<AudioMode>;
 
+// The station by name. No artwork: Android release builds show only a remote
+// picture, and the station has none.
+const lockScreenMetadata = { title: tituloApp } as const satisfies AudioMetadata;
+// A live stream: no duration, no seek bar, no seek buttons.
+const lockScreenOptions = { isLiveStream: true } as const satisfies AudioLockScreenOptions;
+
 /**
  * expo-audio has no error event and keeps quiet about a stream that drops
  * (iOS) or hangs, so failures come from the status's `error` field, the end
  * of the item, and the watchdog.
+ *
+ * Nor does it tell the app about the lock screen's buttons, a headset or the
+ * system's pauses for a call: the native player just pauses or plays. So a
+ * change of the status that the app did not ask for becomes a remote command.
  */
 export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamPlayer {
   const subscribers = new Set<Subscriber>();
+  const remoteHandlers = new Set<(command: RemoteCommand) => void>();
   const watchdog = new StreamWatchdog((error) => fail(error), options);
   let player: AudioPlayer | null = null;
   let statusSubscription: { remove(): void } | null = null;
@@ -45,6 +64,10 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
 
   const emit = (state: StreamState) => {
     for (const subscriber of [...subscribers]) subscriber.onState(state);
+  };
+
+  const remote = (command: RemoteCommand) => {
+    for (const handler of [...remoteHandlers]) handler(command);
   };
 
   const forgetConnection = () => {
@@ -66,7 +89,13 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
   }
 
   const onStatus = (status: AudioStatus) => {
-    if (!active()) return;
+    if (!active()) {
+      // Playing though we are not: the lock screen, a headset or the end of a
+      // call resumed it. A status sent before our own pause took effect may
+      // still say playing; the player's live state does not.
+      if (status.playing && player?.playing === true) remote('play');
+      return;
+    }
     // Android sends the error once, then null again.
     if (status.error) {
       fail(new Error(`The stream failed: ${status.error}`));
@@ -75,6 +104,10 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
       disconnect();
       emit('completed');
       emit('stopped');
+    } else if (phase === 'playing' && !status.playing && status.timeControlStatus === 'paused') {
+      // Paused, not waiting for data: only once this connection has played,
+      // since replacing the item pauses it on iOS.
+      remote('pause');
     } else if (watchdog.observe(status.currentTime) && phase === 'starting') {
       phase = 'playing';
       emit('playing');
@@ -85,6 +118,8 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
     if (player === null) {
       player = createAudioPlayer(null, { updateInterval: 500 });
       statusSubscription = player.addListener('playbackStatusUpdate', onStatus);
+      // Also what keeps Android playing in the background past a few minutes.
+      player.setActiveForLockScreen(true, lockScreenMetadata, lockScreenOptions);
     }
     return player;
   };
@@ -154,10 +189,17 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
       return { cancel: () => subscribers.delete(subscriber) };
     },
 
+    onRemoteCommand(handler): StreamSubscription {
+      const mine = (command: RemoteCommand) => handler(command);
+      remoteHandlers.add(mine);
+      return { cancel: () => remoteHandlers.delete(mine) };
+    },
+
     release() {
       if (released) return;
       released = true;
       subscribers.clear();
+      remoteHandlers.clear();
       disconnect();
       phase = 'idle';
       statusSubscription?.remove();

@@ -1,4 +1,10 @@
-import type { StreamPlayer, StreamState, StreamSubscription } from './streamPlayer.types';
+import { tituloApp } from '../settings';
+import type {
+  RemoteCommand,
+  StreamPlayer,
+  StreamState,
+  StreamSubscription,
+} from './streamPlayer.types';
 import { StreamWatchdog, type StreamWatchdogOptions } from './streamWatchdog';
 
 type Phase = 'idle' | 'starting' | 'playing' | 'paused';
@@ -8,13 +14,18 @@ interface Subscriber {
   onError: (error: Error) => void;
 }
 
+const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteCommand[];
+
 /**
  * The browser's own audio element, not expo-audio's web player: that one
  * swallows the promise of play(), says playing before any sound and reports
- * nothing when the connection drops.
+ * nothing when the connection drops. The browser's media controls (media
+ * keys, the system's media panel) reach the app through the media session.
  */
 export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamPlayer {
   const subscribers = new Set<Subscriber>();
+  const remoteHandlers = new Set<(command: RemoteCommand) => void>();
+  let sessionClaimed = false;
   const watchdog = new StreamWatchdog((error) => fail(error), options);
   let media: HTMLAudioElement | null = null;
   let phase: Phase = 'idle';
@@ -78,6 +89,32 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
     return media;
   };
 
+  const mediaSession = (): MediaSession | null =>
+    typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+
+  // Our handlers replace the browser's own, which would pause the element behind our back.
+  const claimSession = () => {
+    const session = mediaSession();
+    if (session === null) return;
+    sessionClaimed = true;
+    if (typeof MediaMetadata !== 'undefined') {
+      session.metadata = new MediaMetadata({ title: tituloApp });
+    }
+    for (const command of remoteCommands) {
+      session.setActionHandler(command, () => {
+        for (const handler of [...remoteHandlers]) handler(command);
+      });
+    }
+  };
+
+  const releaseSession = () => {
+    const session = mediaSession();
+    if (!sessionClaimed || session === null) return;
+    sessionClaimed = false;
+    for (const command of remoteCommands) session.setActionHandler(command, null);
+    session.metadata = null;
+  };
+
   const ensureUsable = () => {
     if (released) throw new Error('The stream player has been released');
   };
@@ -132,10 +169,24 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
       return { cancel: () => subscribers.delete(subscriber) };
     },
 
+    onRemoteCommand(handler): StreamSubscription {
+      const mine = (command: RemoteCommand) => handler(command);
+      remoteHandlers.add(mine);
+      if (!sessionClaimed) claimSession();
+      return {
+        cancel: () => {
+          remoteHandlers.delete(mine);
+          if (remoteHandlers.size === 0) releaseSession();
+        },
+      };
+    },
+
     release() {
       if (released) return;
       released = true;
       subscribers.clear();
+      remoteHandlers.clear();
+      releaseSession();
       if (media !== null) {
         for (const [type, listener] of Object.entries(listeners)) {
           media.removeEventListener(type, listener);

@@ -29,6 +29,8 @@ export class _TituloPlayState {
   playerState: PlayerState = PlayerState.stopped;
   stateSubscription: StreamSubscription | null = null;
 
+  // The lock screen's and the system's play and pause, routed to ours.
+  private remoteSubscription: StreamSubscription | null = null;
   private readonly rebuildListeners = new Set<() => void>();
 
   /** The one targeting record of every ad request: made at its first read. */
@@ -52,6 +54,12 @@ export class _TituloPlayState {
       },
       () => this.setState(() => (this.playerState = PlayerState.stopped)),
     );
+    // The buttons' own play and pause; no interstitial, the app may not even be on screen.
+    this.remoteSubscription =
+      this.streamPlayer.onRemoteCommand?.((command) => {
+        if (command === 'play') void this.play();
+        else void this.pause();
+      }) ?? null;
   }
 
   onComplete(): void {
@@ -85,6 +93,7 @@ export class _TituloPlayState {
   dispose(): void {
     this._bannerRelease();
     this.stateSubscription?.cancel();
+    this.remoteSubscription?.cancel();
     const player = this.streamPlayer;
     if (player !== null) {
       void player.stop();

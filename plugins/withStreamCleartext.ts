@@ -1,0 +1,90 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withInfoPlist,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
+
+export interface StreamCleartextProps {
+  /** The one host the station streams from over plain HTTP. */
+  host: string;
+}
+
+/**
+ * Where a debug build fetches its JavaScript from the bundler: the machine
+ * itself (adb reverse), the Android emulator's alias for it, and loopback.
+ */
+export const bundlerHosts = ['localhost', '10.0.2.2', '127.0.0.1'] as const;
+
+const resourceName = 'network_security_config';
+
+/** The Android network security config: no plain HTTP but to `hosts`, each without its subdomains. */
+export function networkSecurityConfig(hosts: readonly string[]): string {
+  const domains = hosts.map((host) => `    <domain includeSubdomains="false">${host}</domain>`);
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<network-security-config>',
+    '  <base-config cleartextTrafficPermitted="false" />',
+    '  <domain-config cleartextTrafficPermitted="true">',
+    ...domains,
+    '  </domain-config>',
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+/**
+ * Release builds refuse plain HTTP, and the station only speaks it: let
+ * through the stream's host alone. Android debug builds also reach the
+ * bundler; that exception lives in the debug source sets, so a release build
+ * never carries it.
+ */
+export const withStreamCleartext: ConfigPlugin<StreamCleartextProps> = (config, { host }) => {
+  // Also keeps the host safe to write into XML as it is.
+  if (!/^[A-Za-z0-9.-]+$/.test(host)) throw new Error(`Not a host name: ${host}`);
+
+  config = withDangerousMod(config, [
+    'android',
+    async (config) => {
+      const source = join(config.modRequest.platformProjectRoot, 'app', 'src');
+      const write = async (sourceSet: string, hosts: readonly string[]) => {
+        const dir = join(source, sourceSet, 'res', 'xml');
+        await mkdir(dir, { recursive: true });
+        await writeFile(join(dir, `${resourceName}.xml`), networkSecurityConfig(hosts));
+      };
+      await write('main', [host]);
+      // React Native's two build types that load JavaScript from the bundler.
+      const withBundler = [...new Set([host, ...bundlerHosts])];
+      await write('debug', withBundler);
+      await write('debugOptimized', withBundler);
+      return config;
+    },
+  ]);
+
+  config = withAndroidManifest(config, (config) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    application.$['android:networkSecurityConfig'] = `@xml/${resourceName}`;
+    // The config decides; a blanket flag next to it would only mislead.
+    delete application.$['android:usesCleartextTraffic'];
+    return config;
+  });
+
+  config = withInfoPlist(config, (config) => {
+    // Set whole: no exception another plugin added survives.
+    config.modResults.NSAppTransportSecurity = {
+      NSAllowsArbitraryLoads: false,
+      // Lets a debug build reach the bundler; it opens nothing on the internet.
+      NSAllowsLocalNetworking: true,
+      NSExceptionDomains: {
+        [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+      },
+    };
+    return config;
+  });
+
+  return config;
+};
