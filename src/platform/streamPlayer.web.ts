@@ -1,18 +1,7 @@
 import { tituloApp } from '../settings';
-import type {
-  RemoteCommand,
-  StreamPlayer,
-  StreamState,
-  StreamSubscription,
-} from './streamPlayer.types';
-import { StreamWatchdog, type StreamWatchdogOptions } from './streamWatchdog';
-
-type Phase = 'idle' | 'starting' | 'playing' | 'paused';
-
-interface Subscriber {
-  onState: (state: StreamState) => void;
-  onError: (error: Error) => void;
-}
+import type { RemoteCommand, StreamPlayer, StreamSubscription } from './streamPlayer.types';
+import type { StreamWatchdogOptions } from './streamWatchdog';
+import { StreamSession } from './streamSession';
 
 const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteCommand[];
 
@@ -23,65 +12,30 @@ const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteComma
  * keys, the system's media panel) reach the app through the media session.
  */
 export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamPlayer {
-  const subscribers = new Set<Subscriber>();
-  const remoteHandlers = new Set<(command: RemoteCommand) => void>();
-  let sessionClaimed = false;
-  const watchdog = new StreamWatchdog((error) => fail(error), options);
   let media: HTMLAudioElement | null = null;
-  let phase: Phase = 'idle';
-  // Bumped whenever a connection is dropped, so late results of an old one are ignored.
-  let connection = 0;
-  let muted = false;
-  let released = false;
-
-  const active = () => phase === 'starting' || phase === 'playing';
-
-  const emit = (state: StreamState) => {
-    for (const subscriber of [...subscribers]) subscriber.onState(state);
-  };
-
   // Removing the attribute (not src = '') lets go of the connection without the
   // element reporting an error for the empty source.
-  const disconnect = () => {
-    connection += 1;
-    watchdog.disarm();
+  const session = new StreamSession(() => {
     if (media === null) return;
     media.pause();
     media.removeAttribute('src');
     media.load();
-  };
-
-  function fail(error: Error): void {
-    if (!active()) return;
-    phase = 'idle';
-    // A stalled stream must not come back to life behind a screen that says stopped.
-    disconnect();
-    for (const subscriber of [...subscribers]) subscriber.onError(error);
-  }
+  }, options);
+  let remoteSubscribers = 0;
 
   const listeners: Record<string, () => void> = {
     timeupdate: () => {
-      if (media === null || !active()) return;
-      if (watchdog.observe(media.currentTime) && phase === 'starting') {
-        phase = 'playing';
-        emit('playing');
-      }
+      if (media !== null && session.active) session.observe(media.currentTime);
     },
-    error: () => fail(mediaError(media?.error ?? null)),
-    ended: () => {
-      if (!active()) return;
-      phase = 'idle';
-      disconnect();
-      emit('completed');
-      emit('stopped');
-    },
+    error: () => session.fail(mediaError(media?.error ?? null)),
+    ended: () => session.ended(),
   };
 
   const element = (): HTMLAudioElement => {
     if (media === null) {
       media = new Audio();
       media.preload = 'none';
-      media.muted = muted;
+      media.muted = session.muted;
       for (const [type, listener] of Object.entries(listeners)) {
         media.addEventListener(type, listener);
       }
@@ -93,107 +47,79 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 
   // Our handlers replace the browser's own, which would pause the element behind our back.
-  const claimSession = () => {
-    const session = mediaSession();
-    if (session === null) return;
-    sessionClaimed = true;
+  const claimMediaSession = () => {
+    const controls = mediaSession();
+    if (controls === null) return;
     if (typeof MediaMetadata !== 'undefined') {
-      session.metadata = new MediaMetadata({ title: tituloApp });
+      controls.metadata = new MediaMetadata({ title: tituloApp });
     }
     for (const command of remoteCommands) {
-      session.setActionHandler(command, () => {
-        for (const handler of [...remoteHandlers]) handler(command);
-      });
+      controls.setActionHandler(command, () => session.remote(command));
     }
   };
 
-  const releaseSession = () => {
-    const session = mediaSession();
-    if (!sessionClaimed || session === null) return;
-    sessionClaimed = false;
-    for (const command of remoteCommands) session.setActionHandler(command, null);
-    session.metadata = null;
-  };
-
-  const ensureUsable = () => {
-    if (released) throw new Error('The stream player has been released');
+  const releaseMediaSession = () => {
+    const controls = mediaSession();
+    if (controls === null) return;
+    for (const command of remoteCommands) controls.setActionHandler(command, null);
+    controls.metadata = null;
   };
 
   const player: StreamPlayer = {
     async start(url) {
-      ensureUsable();
+      session.ensureUsable();
       const audio = element();
-      connection += 1;
-      const mine = connection;
+      const mine = session.forgetConnection();
       // A fresh request every time: a paused live stream must not resume its stale buffer.
       audio.src = url;
       audio.load();
-      phase = 'starting';
+      session.phase = 'starting';
       // load() has reset the position to 0.
-      watchdog.arm(0);
+      session.watchdog.arm(0);
       audio.play().catch((reason: unknown) => {
         // A play() refused at once rejects before our caller resumes; a task later,
         // the error can no longer overtake the caller marking itself playing.
         setTimeout(() => {
-          if (mine === connection) fail(asError(reason));
+          if (mine === session.connection) session.fail(asError(reason));
         }, 0);
       });
     },
 
-    async pause() {
-      ensureUsable();
-      const wasActive = active();
-      disconnect();
-      if (wasActive) {
-        phase = 'paused';
-        emit('paused');
-      }
-    },
-
-    async stop() {
-      const wasActive = active();
-      disconnect();
-      phase = 'idle';
-      if (wasActive) emit('stopped');
-    },
+    pause: () => session.pause(),
+    stop: () => session.stop(),
 
     async setMuted(flag) {
-      ensureUsable();
-      muted = flag;
+      session.ensureUsable();
+      session.muted = flag;
       if (media !== null) media.muted = flag;
     },
 
-    subscribe(onState, onError): StreamSubscription {
-      const subscriber = { onState, onError };
-      subscribers.add(subscriber);
-      return { cancel: () => subscribers.delete(subscriber) };
-    },
+    subscribe: (onState, onError) => session.subscribe(onState, onError),
 
     onRemoteCommand(handler): StreamSubscription {
-      const mine = (command: RemoteCommand) => handler(command);
-      remoteHandlers.add(mine);
-      if (!sessionClaimed) claimSession();
+      const subscription = session.onRemoteCommand(handler);
+      if (remoteSubscribers++ === 0) claimMediaSession();
+      let cancelled = false;
       return {
         cancel: () => {
-          remoteHandlers.delete(mine);
-          if (remoteHandlers.size === 0) releaseSession();
+          if (cancelled) return;
+          cancelled = true;
+          subscription.cancel();
+          if (session.released) return;
+          if (--remoteSubscribers === 0) releaseMediaSession();
         },
       };
     },
 
     release() {
-      if (released) return;
-      released = true;
-      subscribers.clear();
-      remoteHandlers.clear();
-      releaseSession();
+      if (!session.release()) return;
+      if (remoteSubscribers > 0) releaseMediaSession();
+      remoteSubscribers = 0;
       if (media !== null) {
         for (const [type, listener] of Object.entries(listeners)) {
           media.removeEventListener(type, listener);
         }
       }
-      disconnect();
-      phase = 'idle';
       media = null;
       livePlayers.delete(player);
     },
