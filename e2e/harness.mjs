@@ -42,7 +42,7 @@ export async function openApp({ width = 360, height = 740, mode = 'ok', modeOpti
 }
 
 // Keeps every media element the app makes, attached to the page or not.
-function recordMediaElements() {
+export function recordMediaElements() {
   const made = (globalThis.__tarvolaMedia = []);
   const NativeAudio = globalThis.Audio;
   globalThis.Audio = function Audio(...args) {
@@ -82,4 +82,18 @@ export async function waitFor(check, what, ms = 20000) {
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** The disc's turning layer's angle in degrees, 0 to 360, read off its computed transform. */
+export function discAngle(page) {
+  return page.evaluate(() => {
+    const layer = document.querySelector('[data-testid="disc-turning"]');
+    const transform = layer ? getComputedStyle(layer).transform : 'none';
+    if (transform === 'none') return 0;
+    const [a, b] = transform
+      .match(/matrix\(([^)]+)\)/)[1]
+      .split(',')
+      .map(Number);
+    return ((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
+  });
 }

@@ -3,21 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { mediaState, openApp, screenshotDir, waitFor } from './harness.mjs';
-
-/** The turning layer's angle in degrees, 0 to 360, read off its computed transform. */
-function discAngle(page) {
-  return page.evaluate(() => {
-    const layer = document.querySelector('[data-testid="disc-turning"]');
-    const transform = layer ? getComputedStyle(layer).transform : 'none';
-    if (transform === 'none') return 0;
-    const [a, b] = transform
-      .match(/matrix\(([^)]+)\)/)[1]
-      .split(',')
-      .map(Number);
-    return ((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
-  });
-}
+import { discAngle, mediaState, openApp, screenshotDir, waitFor } from './harness.mjs';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 

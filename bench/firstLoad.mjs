@@ -1,0 +1,103 @@
+// First load of a web export: what a fresh page fetches, and how soon it shows its first control.
+import { gzipSync } from 'node:zlib';
+
+import { median } from './lib.mjs';
+
+// Marks the first frame in which `selector` has a box on the screen.
+function watchFirstRender(selector) {
+  globalThis.__firstRender = null;
+  const look = () => {
+    const element = document.querySelector(selector);
+    const box = element?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) {
+      globalThis.__firstRender = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+const gzipped = (body) => gzipSync(body, { level: 9 }).length;
+
+// Text goes over the wire gzipped, as any web server sends it; fonts and pictures as they are.
+function kindOf(request, contentType) {
+  const type = request.resourceType();
+  if (type === 'script' || /javascript/.test(contentType)) return 'js';
+  if (type === 'font' || /font/.test(contentType)) return 'fonts';
+  if (type === 'image' || /^image\//.test(contentType)) return 'pictures';
+  return 'other';
+}
+
+async function loadOnce(browser, url, selector) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  await context.addInitScript(watchFirstRender, selector);
+  const page = await context.newPage();
+  const bodies = [];
+  page.on('response', (response) => {
+    bodies.push(
+      response
+        .body()
+        .then((body) => ({
+          url: response.url(),
+          kind: kindOf(response.request(), response.headers()['content-type'] ?? ''),
+          raw: body.length,
+          body,
+        }))
+        .catch(() => null),
+    );
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.waitForFunction(() => globalThis.__firstRender !== null, null, { timeout: 20000 });
+  const times = await page.evaluate(() => ({
+    firstRender: globalThis.__firstRender,
+    firstContentfulPaint:
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
+  const files = (await Promise.all(bodies)).filter(Boolean).map(({ body, ...file }) => ({
+    ...file,
+    sent: file.kind === 'fonts' || file.kind === 'pictures' ? file.raw : gzipped(body),
+  }));
+  await context.close();
+  return { times, files };
+}
+
+function totals(files) {
+  const sum = { js: 0, jsRaw: 0, fonts: 0, pictures: 0, other: 0, total: 0 };
+  for (const file of files) {
+    sum[file.kind] += file.sent;
+    if (file.kind === 'js') sum.jsRaw += file.raw;
+    sum.total += file.sent;
+  }
+  return sum;
+}
+
+/** Loads the app and the blank app `runs` times each, interleaved. */
+export async function measureFirstLoad(browser, { appUrl, blankUrl, runs = 5 }) {
+  const targets = {
+    app: { url: appUrl, selector: '[aria-label="Play"]', loads: [] },
+    blank: { url: blankUrl, selector: '[data-testid="blank-text"]', loads: [] },
+  };
+  for (let i = 0; i < runs; i++) {
+    const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+    for (const name of order) {
+      const target = targets[name];
+      target.loads.push(await loadOnce(browser, target.url, target.selector));
+    }
+  }
+  const summary = (target) => ({
+    bytes: totals(target.loads[0].files),
+    files: target.loads[0].files.map(({ url, kind, raw, sent }) => ({
+      url: new URL(url).pathname,
+      kind,
+      raw,
+      sent,
+    })),
+    firstRender: median(target.loads.map((load) => load.times.firstRender)),
+    firstContentfulPaint: median(target.loads.map((load) => load.times.firstContentfulPaint)),
+    sameBytesEveryRun: target.loads.every(
+      (load) => totals(load.files).total === totals(target.loads[0].files).total,
+    ),
+  });
+  return { runs, app: summary(targets.app), blank: summary(targets.blank) };
+}

@@ -1,0 +1,92 @@
+// `npm run bench`: builds the app and a blank Expo app, then measures tap to sound,
+// first load, the turning disc and long listening, each beside its baseline, and
+// writes BENCHMARKS.md. BENCH_QUICK=1 makes a short trial run that writes elsewhere.
+import { execFileSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+
+import { launchBrowser } from '../e2e/browser.mjs';
+import { stationHost } from '../e2e/harness.mjs';
+import { serveStatic } from '../scripts/web.mjs';
+import { startStation } from '../station/server.mjs';
+import {
+  buildApp,
+  buildAppWithMaps,
+  buildBlank,
+  buildBlankWithMaps,
+  bundleOf,
+  root,
+} from './builds.mjs';
+import { measureDisc } from './disc.mjs';
+import { measureFirstLoad } from './firstLoad.mjs';
+import { measureLongListening } from './longListening.mjs';
+import { writeReport } from './report.mjs';
+import { readBundleMap } from './sourceMap.mjs';
+import { barePageName, measureTapToSound, writeBarePage } from './tapToSound.mjs';
+
+const quick = process.env.BENCH_QUICK === '1';
+const plan = quick
+  ? { tapRuns: 3, loadRuns: 2, discSeconds: 3, cycles: 10, playSeconds: 5 }
+  : { tapRuns: 7, loadRuns: 5, discSeconds: 10, cycles: 200, playSeconds: 60 };
+const reportFile = quick ? join(root, '.tmp', 'BENCHMARKS.quick.md') : join(root, 'BENCHMARKS.md');
+
+const step = (what) => console.log(`\n== ${what} (${new Date().toISOString().slice(11, 19)})`);
+const began = Date.now();
+
+step('building the app, the blank app and their source maps');
+const appDir = await buildApp(stationHost);
+const blankDir = await buildBlank();
+const appMapsDir = await buildAppWithMaps(stationHost);
+const blankMapsDir = await buildBlankWithMaps();
+const bundles = {
+  app: readBundleMap(bundleOf(appMapsDir)),
+  blank: readBundleMap(bundleOf(blankMapsDir)),
+};
+
+const station = await startStation({ host: stationHost });
+writeBarePage(appDir, station.url);
+const appWeb = await serveStatic(appDir);
+const blankWeb = await serveStatic(blankDir);
+const browser = await launchBrowser();
+const results = { plan, quick, bundles, stationUrl: station.url };
+try {
+  step('first load');
+  results.firstLoad = await measureFirstLoad(browser, {
+    appUrl: appWeb.url,
+    blankUrl: blankWeb.url,
+    runs: plan.loadRuns,
+  });
+  step('tap to sound');
+  results.tapToSound = await measureTapToSound(browser, {
+    appUrl: appWeb.url,
+    bareUrl: new URL(barePageName, appWeb.url).href,
+    runs: plan.tapRuns,
+  });
+  step('the turning disc');
+  results.disc = await measureDisc(browser, { appUrl: appWeb.url, seconds: plan.discSeconds });
+  step('long listening');
+  results.longListening = await measureLongListening(browser, {
+    appUrl: appWeb.url,
+    station,
+    cycles: plan.cycles,
+    playSeconds: plan.playSeconds,
+  });
+} finally {
+  await browser.close();
+  await Promise.all([appWeb.close(), blankWeb.close(), station.close()]);
+}
+
+const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+results.context = {
+  command: `${process.env.TARVOLA_E2E_HOST ? `TARVOLA_E2E_HOST=${stationHost} ` : ''}${quick ? 'BENCH_QUICK=1 ' : ''}npm run bench`,
+  date: new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
+  commit: git('rev-parse', '--short', 'HEAD'),
+  dirty: git('status', '--porcelain').length > 0,
+  node: process.version,
+  chromium: browser.version(),
+  cpus: `${cpus().length} x ${cpus()[0]?.model ?? 'unknown'}`,
+  minutes: (Date.now() - began) / 60000,
+};
+const summary = await writeReport(reportFile, results);
+step(`written ${reportFile}`);
+console.log(summary);
