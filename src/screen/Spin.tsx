@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { RotationController } from './RotationController';
+import { useSpinController } from './useSpinController';
 
 export interface SpinProps {
   /** Milliseconds for one full turn. */
@@ -18,19 +19,7 @@ export interface SpinProps {
  * they never render React again.
  */
 export function Spin({ duration, onController, children }: SpinProps) {
-  // Made and handed over while rendering, so whatever renders or mounts after
-  // the spin already finds the controller where the callback put it.
-  const [controller] = useState(() => {
-    const made = new RotationController({ duration });
-    onController(made);
-    return made;
-  });
-
-  useEffect(() => () => controller.dispose(), [controller]);
-
-  useEffect(() => {
-    controller.forward();
-  });
+  const controller = useSpinController(() => new RotationController({ duration }), onController);
 
   const turned = useMemo(
     () => [StyleSheet.absoluteFill, { transform: [{ rotate: controller.angle }] }],

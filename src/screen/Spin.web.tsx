@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RotationController } from './RotationController.web';
+import { useSpinController } from './useSpinController';
 
 export interface SpinProps {
   /** Milliseconds for one full turn. */
@@ -18,25 +19,13 @@ export interface SpinProps {
  * rotation itself, so frames run neither React nor any script.
  */
 export function Spin({ duration, onController, children }: SpinProps) {
-  // Made and handed over while rendering, so whatever renders or mounts after
-  // the spin already finds the controller where the callback put it.
-  const [controller] = useState(() => {
-    const made = new RotationController({ duration });
-    onController(made);
-    return made;
-  });
+  const controller = useSpinController(() => new RotationController({ duration }), onController);
 
   // react-native-web hands the ref its DOM element.
   const attach = useCallback(
     (node: View | null) => controller.attach(node as unknown as HTMLElement | null),
     [controller],
   );
-
-  useEffect(() => () => controller.dispose(), [controller]);
-
-  useEffect(() => {
-    controller.forward();
-  });
 
   return (
     <View ref={attach} testID="disc-turning" style={StyleSheet.absoluteFill}>
