@@ -1,17 +1,10 @@
 import { useCallback } from 'react';
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RotationController } from './RotationController.web';
-import { useSpinController } from './useSpinController';
+import { useSpinController, type SpinPropsOf } from './useSpinController';
 
-export interface SpinProps {
-  /** Milliseconds for one full turn. */
-  duration: number;
-  /** Receives the controller once, when the spin is first inserted. */
-  onController: (controller: RotationController) => RotationController;
-  children?: ReactNode;
-}
+export type SpinProps = SpinPropsOf<RotationController>;
 
 /**
  * Turns its child under a controller of its own. Each render runs the

@@ -1,6 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import type { RotationControl } from './RotationController';
+
+/** The spin's props, for a controller of kind `C`. */
+export interface SpinPropsOf<C extends RotationControl> {
+  /** Milliseconds for one full turn. */
+  duration: number;
+  /** Receives the controller once, when the spin is first inserted. */
+  onController: (controller: C) => C;
+  children?: ReactNode;
+}
 
 /**
  * The spin's life with its controller: made once and handed to the callback
