@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { mediaState, openApp, waitFor } from './harness.mjs';
+import { mediaAdvances, openApp, waitFor } from './harness.mjs';
 
 const banner = 'Banner event : AdEvent.failedToLoad';
 const interstitial = 'Interstitial event : AdEvent.failedToLoad';
@@ -9,17 +9,6 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** The ad lines the page wrote so far, in order. */
 const adLines = (app) => app.consoleMessages.filter((line) => / event : /.test(line));
-
-/** Whether the media time moves on over a second. */
-async function plays(page) {
-  await waitFor(async () => (await mediaState(page))?.paused === false, 'the media to play');
-  const before = (await mediaState(page)).currentTime;
-  await waitFor(
-    async () => (await mediaState(page)).currentTime > before + 0.5,
-    'the media time to advance',
-  );
-  return true;
-}
 
 const enabled = async (page, name) =>
   !(await page.getByRole('button', { name, exact: true }).isDisabled());
@@ -46,7 +35,7 @@ describe('the ads on the web', () => {
         () => adLines(app).filter((line) => line === interstitial).length === press,
         `the line of interstitial ${press}`,
       );
-      assert.ok(await plays(page));
+      assert.ok(await mediaAdvances(page));
       await waitFor(() => enabled(page, 'Pause'), 'Pause to turn enabled');
       await page.getByRole('button', { name: 'Pause', exact: true }).click();
       await waitFor(() => enabled(page, 'Play'), 'Play to turn enabled');

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { mediaState, openApp, waitFor } from './harness.mjs';
+import { mediaAdvances, mediaState, openApp, waitFor } from './harness.mjs';
 
 // The web stream player's watchdog: no audio within 15 s of a start, or no advance for 5 s.
 const firstAudioMs = 15_000;
@@ -78,13 +78,6 @@ async function buttons(page) {
   return state;
 }
 
-async function advances(page) {
-  await waitFor(async () => (await mediaState(page))?.currentTime > 0, 'the media to sound');
-  const before = (await mediaState(page)).currentTime;
-  await sleep(1200);
-  return (await mediaState(page)).currentTime > before;
-}
-
 const stoppedButtons = { Play: true, Pause: false, Mute: true, Unmute: true };
 
 describe('the player against a failing station', () => {
@@ -131,7 +124,7 @@ describe('the player against a failing station', () => {
 
         await station.setMode('ok');
         await button(page, 'Play').click();
-        assert.ok(await advances(page), 'a healthy station plays again');
+        assert.ok(await mediaAdvances(page), 'a healthy station plays again');
         assert.deepEqual(pageErrors, []);
       } finally {
         await app.close();
@@ -145,7 +138,7 @@ describe('the player against a failing station', () => {
       const { page, pageErrors } = app;
       await startTimeline(page);
       await button(page, 'Play').click();
-      assert.ok(await advances(page), 'the media time advances');
+      assert.ok(await mediaAdvances(page), 'the media time advances');
       await sleep(2000);
       assert.deepEqual(await buttons(page), { Play: false, Pause: true, Mute: true, Unmute: true });
       const samples = await timeline(page);

@@ -5,10 +5,15 @@ import { startStation } from '../station/server.mjs';
 import { serveStatic } from '../scripts/web.mjs';
 import { launchBrowser } from './browser.mjs';
 
-export const webDir = resolve(import.meta.dirname, '..', 'dist-e2e');
-export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
-// Another loopback address lets the tests run beside a demo that holds 127.0.0.1:8000.
+// Another loopback address lets the tests run beside a demo that holds 127.0.0.1:8000,
+// or beside another run of themselves: each host has its own export.
 export const stationHost = process.env.TARVOLA_E2E_HOST || '127.0.0.1';
+export const webDir = resolve(
+  import.meta.dirname,
+  '..',
+  stationHost === '127.0.0.1' ? 'dist-e2e' : `dist-e2e-${stationHost}`,
+);
+export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
 
 /**
  * Opens the app at the given viewport with the station in `mode`.
@@ -71,6 +76,25 @@ export async function mediaState(page) {
       src: media.currentSrc || media.src,
     };
   });
+}
+
+/**
+ * Whether the media plays: once it sounds, its time moves on by `seconds` within
+ * `ms`. A real audio sink starts its clock a second or two after `playing`, and a
+ * loaded machine runs late, so a short fixed window would measure the machine.
+ */
+export async function mediaAdvances(page, seconds = 0.5, ms = 20000) {
+  const until = Date.now() + ms;
+  let from = null;
+  for (;;) {
+    const media = await mediaState(page);
+    if (media && !media.paused && media.currentTime > 0) {
+      from ??= media.currentTime;
+      if (media.currentTime >= from + seconds) return true;
+    }
+    if (Date.now() > until) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** Waits until `check()` is truthy, polling; fails with `what` after `ms`. */

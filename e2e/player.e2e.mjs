@@ -3,7 +3,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { discAngle, mediaState, openApp, screenshotDir, waitFor } from './harness.mjs';
+import {
+  discAngle,
+  mediaAdvances,
+  mediaState,
+  openApp,
+  screenshotDir,
+  waitFor,
+} from './harness.mjs';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -32,14 +39,6 @@ function watchPause(page) {
 
 const pauseHistory = (page) => page.evaluate(() => globalThis.__pauseHistory);
 
-async function advances(page) {
-  const first = await waitFor(async () => (await mediaState(page))?.currentTime > 0, 'audio');
-  assert.ok(first);
-  const before = (await mediaState(page)).currentTime;
-  await sleep(1200);
-  return (await mediaState(page)).currentTime > before;
-}
-
 describe('the player against the demo station', () => {
   let app;
   before(async () => {
@@ -63,7 +62,7 @@ describe('the player against the demo station', () => {
     const { page, station } = app;
     const connections = station.stats().connections;
     await button(page, 'Play').click();
-    assert.ok(await advances(page), 'the media time advances');
+    assert.ok(await mediaAdvances(page), 'the media time advances');
     assert.ok(station.stats().connections > connections, 'the station served the stream');
     await waitFor(async () => !(await buttons(page)).Play, 'Play to turn disabled');
     assert.deepEqual(await buttons(page), { Play: false, Pause: true, Mute: true, Unmute: true });
@@ -99,7 +98,7 @@ describe('the player against the demo station', () => {
       await station.setMode(mode, options);
       await watchPause(page);
       await button(page, 'Play').click();
-      if (mode === 'drop') assert.ok(await advances(page), 'it plays until the drop');
+      if (mode === 'drop') assert.ok(await mediaAdvances(page), 'it plays until the drop');
       // The start is accepted (Pause enabled), then the failure stops the player.
       await waitFor(async () => (await pauseHistory(page)).includes(true), 'the start to complete');
       await waitFor(async () => {
@@ -111,7 +110,7 @@ describe('the player against the demo station', () => {
 
       await station.setMode('ok');
       await button(page, 'Play').click();
-      assert.ok(await advances(page), 'a healthy station plays again');
+      assert.ok(await mediaAdvances(page), 'a healthy station plays again');
       await button(page, 'Pause').click();
       await waitFor(async () => (await buttons(page)).Play, 'paused');
     });
