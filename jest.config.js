@@ -1,7 +1,53 @@
+// One project per platform, so each test runs on the platform it describes:
+// phone tests on iOS and Android (Android-only branches run too), browser tests
+// (x.web.test.*) on the web. Each platform interface's table of cases
+// (src/platform/<name>/index.test.ts) runs on all three, against that
+// platform's implementation.
+const base = require('jest-expo/jest-preset');
+const ios = require('jest-expo/ios/jest-preset');
+const android = require('jest-expo/android/jest-preset');
+const web = require('jest-expo/web/jest-preset');
+
+const ignored = ['/node_modules/', '/e2e/', '/bench/', '/station/', '/dist', '/.tmp/'];
+
+// The per-platform presets drop the Expo babel preset that the default one
+// passes, expecting a babel.config.js; keep its options and set the platform.
+const babel = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = base.transform[babel];
+
+function project(preset, name, { testMatch, testPathIgnorePatterns = [] }) {
+  const platform = preset.transform[babel][1].caller.platform;
+  // Watch plugins belong to the whole run, not to a project.
+  const { watchPlugins: _watchPlugins, ...settings } = preset;
+  return {
+    ...settings,
+    displayName: name,
+    transform: {
+      ...preset.transform,
+      [babel]: [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform } }],
+    },
+    resolver: 'react-native-worklets/jest/resolver',
+    setupFiles: [
+      ...(preset.setupFiles ?? []),
+      'react-native-gesture-handler/jestSetup.js',
+      '<rootDir>/jest.setup.ts',
+    ],
+    testMatch: testMatch ?? preset.testMatch,
+    testPathIgnorePatterns: [...ignored, ...testPathIgnorePatterns],
+    modulePathIgnorePatterns: ['<rootDir>/.tmp/', '<rootDir>/dist'],
+  };
+}
+
+const phone = { testPathIgnorePatterns: ['\\.web\\.test\\.'] };
+const browser = {
+  testMatch: ['**/*.web.test.[jt]s?(x)', '**/src/platform/*/index.test.[jt]s?(x)'],
+};
+
 module.exports = {
-  preset: 'jest-expo',
-  resolver: 'react-native-worklets/jest/resolver',
-  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/station/', '/dist', '/.tmp/'],
-  modulePathIgnorePatterns: ['<rootDir>/.tmp/', '<rootDir>/dist'],
+  watchPlugins: ios.watchPlugins,
+  projects: [
+    project(ios, 'ios', phone),
+    project(android, 'android', phone),
+    project(web, 'web', browser),
+  ],
 };

@@ -1,5 +1,5 @@
 // Every native fake lives here: jest-expo has no mock for these modules.
-jest.mock('expo-audio', () => ({}));
+import './test/mocks/expo-audio';
 jest.mock('react-native-google-mobile-ads', () =>
-  jest.requireActual('./src/platform/googleMobileAds.fake'),
+  jest.requireActual('./test/mocks/react-native-google-mobile-ads'),
 );

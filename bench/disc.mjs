@@ -2,35 +2,65 @@
 // window of steady turning, against the same app idle with the disc at rest.
 import { buttonEnabled, discAngle, discAtRest, sleep, until } from './lib.mjs';
 
+/**
+ * What the counter keeps in the page, as `globalThis.__commits`.
+ * @typedef {object} Commits
+ * @property {number} count
+ * @property {number} withRendersOutside
+ * @property {number} rendersInside
+ * @property {number} rendersOutside
+ * @property {Record<string, number>} outsideNames
+ * @property {boolean} [walkFailed]
+ */
+
+/**
+ * The fields of a React fiber the walk reads: React publishes no type for them.
+ * Only composite fibers are named, so `type` is a function or an object here.
+ * @typedef {object} Fiber
+ * @property {number} tag
+ * @property {number} flags
+ * @property {Fiber | null} alternate
+ * @property {Fiber | null} child
+ * @property {Fiber | null} sibling
+ * @property {{ displayName?: string, name?: string, render?: { displayName?: string, name?: string } } | null} type
+ * @property {Record<string, unknown> | null} memoizedProps
+ */
+
 // react-dom reports every commit to the devtools hook when one is present at load.
 // Each commit's tree is walked the way React DevTools does it: a subtree whose
 // children are the very fibers of the previous commit was skipped, and a component
 // rendered when React flagged it as having performed work. The turning layer is
 // what lies below the spin component, known by its props.
 function installCommitCounter() {
-  const commits = (globalThis.__commits = {
+  /** @type {Commits} */
+  const commits = {
     count: 0,
     withRendersOutside: 0,
     rendersInside: 0,
     rendersOutside: 0,
     outsideNames: {},
-  });
+  };
+  globalThis.__commits = commits;
   const composite = new Set([0, 1, 11, 15]); // function, class, forwardRef, simple memo
   const PerformedWork = 1;
+  /** @param {Fiber} fiber */
   const isSpin = (fiber) =>
     typeof fiber.memoizedProps?.onController === 'function' &&
     typeof fiber.memoizedProps?.duration === 'number';
+  /** @param {Fiber} fiber */
   const nameOf = (fiber) =>
     fiber.type?.displayName ||
     fiber.type?.name ||
     fiber.type?.render?.displayName ||
     fiber.type?.render?.name ||
     `(tag ${fiber.tag})`;
+  /** @param {Fiber} root */
   function walk(root) {
     let outside = 0;
+    /** @type {Array<[Fiber, boolean]>} */
     const stack = [[root, false]];
-    while (stack.length > 0) {
-      const [fiber, inTurningLayer] = stack.pop();
+    for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+      const [fiber, inTurningLayer] = top;
       const rendered =
         composite.has(fiber.tag) &&
         (fiber.alternate === null || (fiber.flags & PerformedWork) === PerformedWork);
@@ -101,6 +131,7 @@ async function windowOf(page, session, seconds) {
     session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
   };
   session.on('Page.screencastFrame', onFrame);
+  /** @type {Commits} */
   const commitsBefore = await page.evaluate(() => structuredClone(globalThis.__commits));
   await page.evaluate(startFrameCounter);
   await session.send('Page.startScreencast', {
@@ -116,11 +147,16 @@ async function windowOf(page, session, seconds) {
   await session.send('Page.stopScreencast');
   session.off('Page.screencastFrame', onFrame);
   const frames = await page.evaluate(stopFrameCounter);
+  /** @type {Commits} */
   const commitsAfter = await page.evaluate(() => structuredClone(globalThis.__commits));
+  /** @param {'count' | 'withRendersOutside' | 'rendersInside' | 'rendersOutside'} key */
   const delta = (key) => commitsAfter[key] - commitsBefore[key];
   const commits = delta('count');
   const outsideNames = Object.entries(commitsAfter.outsideNames)
-    .map(([name, n]) => [name, n - (commitsBefore.outsideNames[name] ?? 0)])
+    .map(
+      /** @returns {[string, number]} */
+      ([name, n]) => [name, n - (commitsBefore.outsideNames[name] ?? 0)],
+    )
     .filter(([, n]) => n > 0)
     .sort((a, b) => b[1] - a[1]);
   const wall = after.Timestamp - before.Timestamp;

@@ -25,7 +25,10 @@ export const ms = (value) => `${Math.round(value)} ms`;
 export function buttonEnabled(page, label, enabled = true, timeout = 20000) {
   return page.waitForFunction(
     ({ label, enabled }) => {
-      const button = document.querySelector(`[aria-label="${label}"]`);
+      // react-native-web renders a button role as a <button>.
+      const button = /** @type {HTMLButtonElement | null} */ (
+        document.querySelector(`[aria-label="${label}"]`)
+      );
       return button !== null && button.disabled !== enabled;
     },
     { label, enabled },

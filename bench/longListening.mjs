@@ -11,11 +11,17 @@ function watchMedia() {
   const keyOf = (type, options) =>
     `${type}|${typeof options === 'boolean' ? options : Boolean(options?.capture)}`;
   const NativeAudio = globalThis.Audio;
-  globalThis.Audio = function Audio(...args) {
-    const media = new NativeAudio(...args);
-    made.push(new WeakRef(media));
-    return media;
-  };
+  // Called with `new`, a function that returns an object gives that object, which
+  // TypeScript cannot express: hence the cast.
+  globalThis.Audio = /** @type {typeof globalThis.Audio} */ (
+    /** @type {unknown} */ (
+      function Audio(...args) {
+        const media = new NativeAudio(...args);
+        made.push(new WeakRef(media));
+        return media;
+      }
+    )
+  );
   globalThis.Audio.prototype = NativeAudio.prototype;
   const createElement = Document.prototype.createElement;
   Document.prototype.createElement = function (name, options) {

@@ -13,7 +13,8 @@ function decodeSegment(text) {
   let value = 0;
   let shift = 0;
   for (const c of text) {
-    const digit = digits.get(c);
+    // Outside the alphabet reads as 0, as the bit operations would take it anyway.
+    const digit = digits.get(c) ?? 0;
     value += (digit & 31) << shift;
     if (digit & 32) {
       shift += 5;

@@ -33,14 +33,16 @@ export function writeBarePage(dir, streamUrl) {
 // whether the element was made by script (the app's is never attached) or by the markup.
 function watchTapToSound() {
   const made = globalThis.__tarvolaMedia;
-  const stamps = (globalThis.__tapToSound = { pressAt: null, soundAt: null });
+  /** @type {{ pressAt: number | null, soundAt: number | null }} */
+  const stamps = { pressAt: null, soundAt: null };
+  globalThis.__tapToSound = stamps;
   addEventListener(
     'pointerdown',
     () => {
       if (stamps.pressAt !== null) return;
       stamps.pressAt = performance.now();
       const timer = setInterval(() => {
-        const media = [...made, ...document.querySelectorAll('audio, video')];
+        const media = [...made, ...Array.from(document.querySelectorAll('audio, video'))];
         if (media.some((element) => element.currentTime > 0)) {
           stamps.soundAt = performance.now();
           clearInterval(timer);

@@ -23,7 +23,10 @@ const button = (page, name) => page.getByRole('button', { name, exact: true });
  */
 function startTimeline(page) {
   return page.evaluate(() => {
-    const enabled = (label) => !document.querySelector(`[aria-label="${label}"]`).disabled;
+    // react-native-web renders a button role as a <button>.
+    const buttonOf = (label) =>
+      /** @type {HTMLButtonElement} */ (document.querySelector(`[aria-label="${label}"]`));
+    const enabled = (label) => !buttonOf(label).disabled;
     const timeline = (globalThis.__timeline = []);
     let last = null;
     const sample = () => {
@@ -44,7 +47,7 @@ function startTimeline(page) {
     };
     const observer = new MutationObserver(sample);
     for (const label of ['Play', 'Pause']) {
-      observer.observe(document.querySelector(`[aria-label="${label}"]`), { attributes: true });
+      observer.observe(buttonOf(label), { attributes: true });
     }
     setInterval(sample, 25);
   });

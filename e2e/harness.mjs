@@ -19,6 +19,11 @@ export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
  * Opens the app at the given viewport with the station in `mode`.
  * consoleMessages collects every console line, pageErrors the uncaught errors
  * and unhandled rejections the page reports.
+ * @param {object} [options]
+ * @param {number} [options.width]
+ * @param {number} [options.height]
+ * @param {string} [options.mode]
+ * @param {{ after?: number }} [options.modeOptions] how the station's fault mode acts
  */
 export async function openApp({ width = 360, height = 740, mode = 'ok', modeOptions } = {}) {
   const station = await startStation({ host: stationHost, mode, ...modeOptions });
@@ -50,11 +55,17 @@ export async function openApp({ width = 360, height = 740, mode = 'ok', modeOpti
 export function recordMediaElements() {
   const made = (globalThis.__tarvolaMedia = []);
   const NativeAudio = globalThis.Audio;
-  globalThis.Audio = function Audio(...args) {
-    const media = new NativeAudio(...args);
-    made.push(media);
-    return media;
-  };
+  // Called with `new`, a function that returns an object gives that object, which
+  // TypeScript cannot express: hence the cast.
+  globalThis.Audio = /** @type {typeof globalThis.Audio} */ (
+    /** @type {unknown} */ (
+      function Audio(...args) {
+        const media = new NativeAudio(...args);
+        made.push(media);
+        return media;
+      }
+    )
+  );
   globalThis.Audio.prototype = NativeAudio.prototype;
   const createElement = Document.prototype.createElement;
   Document.prototype.createElement = function (name, options) {
@@ -114,10 +125,9 @@ export function discAngle(page) {
     const layer = document.querySelector('[data-testid="disc-turning"]');
     const transform = layer ? getComputedStyle(layer).transform : 'none';
     if (transform === 'none') return 0;
-    const [a, b] = transform
-      .match(/matrix\(([^)]+)\)/)[1]
-      .split(',')
-      .map(Number);
+    // The disc turns in the plane: its transform is always a 2D matrix.
+    const matrix = /** @type {RegExpMatchArray} */ (transform.match(/matrix\(([^)]+)\)/));
+    const [a, b] = matrix[1].split(',').map(Number);
     return ((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
   });
 }

@@ -43,7 +43,8 @@ async function pixels(page, points) {
       const canvas = document.createElement('canvas');
       canvas.width = image.width;
       canvas.height = image.height;
-      const context = canvas.getContext('2d');
+      // A fresh canvas always has a 2d context to give.
+      const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
       context.drawImage(image, 0, 0);
       return points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data]);
     },
@@ -349,7 +350,7 @@ describe('the page at 740 x 360', () => {
     await page.waitForTimeout(300);
     const scrolled = await page.evaluate(() => [
       window.scrollY,
-      document.scrollingElement.scrollHeight,
+      /** @type {Element} */ (document.scrollingElement).scrollHeight,
     ]);
     assert.deepEqual(scrolled, [0, 360]);
     await page.waitForTimeout(1000); // the disc's picture fades in

@@ -27,7 +27,7 @@ async function buttons(page) {
 /** Records each change of the Pause button's enabled state, so a short one is not missed. */
 function watchPause(page) {
   return page.evaluate(() => {
-    const button = document.querySelector('[aria-label="Pause"]');
+    const button = /** @type {Element} */ (document.querySelector('[aria-label="Pause"]'));
     globalThis.__pauseHistory = [];
     globalThis.__pauseObserver?.disconnect();
     globalThis.__pauseObserver = new MutationObserver(() =>

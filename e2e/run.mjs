@@ -15,7 +15,7 @@ if (!Number.isInteger(runs) || runs < 1)
   throw new Error(`--repeat wants a whole number, not ${values.repeat}`);
 
 const here = import.meta.dirname;
-await exportWeb({ outDir: webDir, radioHost: stationHost });
+await exportWeb({ outDir: webDir, radioHost: stationHost, sourceMaps: true });
 const files = readdirSync(here)
   .filter((name) => name.endsWith('.e2e.mjs'))
   .map((name) => resolve(here, name));

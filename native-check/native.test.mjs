@@ -27,6 +27,7 @@ const plist = createRequire(require.resolve('@expo/config-plugins'))('@expo/plis
 
 // The default stream host, whatever the shell says: the build variable may
 // point the demo at loopback.
+/** @type {NodeJS.ProcessEnv} */
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 delete env.EXPO_PUBLIC_TARVOLA_RADIO_HOST;
 delete process.env.EXPO_PUBLIC_TARVOLA_RADIO_HOST;
@@ -56,6 +57,16 @@ function run(command, args) {
   return result.stdout;
 }
 
+/**
+ * An element as the XML reader gives it: attributes under `$`, text under `_`, and
+ * each child element's name to the list of those children. Its shape is the file's,
+ * which the tests check, so it is typed loosely.
+ * @typedef {Record<string, any>} XmlElement
+ */
+/**
+ * @param {string} path
+ * @returns {Promise<XmlElement>}
+ */
 const readXml = (path) => XML.readXMLAsync({ path });
 const autolinking = (...args) =>
   JSON.parse(run('npx', ['expo-modules-autolinking', ...args, '--json']));

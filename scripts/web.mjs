@@ -4,14 +4,28 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+/** @typedef {import('node:net').AddressInfo} AddressInfo */
+
 const root = resolve(import.meta.dirname, '..');
 
-/** `expo export --platform web` with the stream's host pointed at `radioHost`. */
-export function exportWeb({ outDir, radioHost = '127.0.0.1', extraEnv = {} }) {
+/**
+ * `expo export --platform web` with the stream's host pointed at `radioHost`;
+ * `sourceMaps` also writes the maps that tell what the bundle holds.
+ */
+export function exportWeb({ outDir, radioHost = '127.0.0.1', extraEnv = {}, sourceMaps = false }) {
   return new Promise((done, fail) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--clear',
+        ...(sourceMaps ? ['--source-maps'] : []),
+      ],
       {
         cwd: root,
         stdio: ['ignore', 'inherit', 'inherit'],
@@ -62,12 +76,14 @@ export function serveStatic(dir, { port = 0 } = {}) {
     createReadStream(file).pipe(res);
   });
   return new Promise((done) =>
-    server.listen(port, '127.0.0.1', () =>
+    server.listen(port, '127.0.0.1', () => {
+      // A TCP server's address is never a pipe's name.
+      const address = /** @type {AddressInfo} */ (server.address());
       done({
-        url: `http://127.0.0.1:${server.address().port}/`,
+        url: `http://127.0.0.1:${address.port}/`,
         close: () => new Promise((closed) => server.close(closed)),
         server,
-      }),
-    ),
+      });
+    }),
   );
 }

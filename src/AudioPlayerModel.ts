@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './ChangeNotifier';
-import type { RotationControl } from './screen/RotationController';
+import type { RotationControl } from './platform/rotation/types';
 
 /** The one shared object: lets the player drive the disc's rotation controller. */
 export class AudioPlayerModel extends ChangeNotifier {

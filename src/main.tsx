@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdBannerHost } from './ads/AdBannerHost';
-import { GestureRoot } from './platform/GestureRoot';
+import { GestureRoot } from './screen/GestureRoot';
 import { PageLayout } from './screen/PageLayout';
 import { ModelScope } from './scope/ModelScope';
 

@@ -33,7 +33,24 @@ const SAMPLE_RATES = {
   0: [11025, 12000, 8000],
 };
 
-/** Decodes the 4-byte MPEG audio frame header at `offset`, or returns null if there is none. */
+/**
+ * @typedef {object} FrameHeader
+ * @property {number} version
+ * @property {number} layer
+ * @property {number} kbps
+ * @property {number} sampleRate
+ * @property {number} samples
+ * @property {number} length
+ * @property {boolean} mono
+ * @property {boolean} crc
+ */
+
+/**
+ * Decodes the 4-byte MPEG audio frame header at `offset`, or returns null if there is none.
+ * @param {Buffer} buf
+ * @param {number} offset
+ * @returns {FrameHeader | null}
+ */
 export function parseFrameHeader(buf, offset) {
   if (offset + 4 > buf.length) return null;
   const b1 = buf[offset + 1];
@@ -101,11 +118,12 @@ export function readMp3Frames(buf) {
   }
 
   const frames = [];
+  /** @type {FrameHeader | null} */
   let first = null;
   let offset = start;
   while (offset < end) {
     const header = parseFrameHeader(buf, offset);
-    const next = header && offset + header.length;
+    const next = header ? offset + header.length : offset;
     // Require the following frame to start right after this one, so stray 0xFFE bits in tag
     // data are not mistaken for audio.
     const chained =
@@ -127,7 +145,8 @@ export function readMp3Frames(buf) {
     frames.push(buf.subarray(offset, next));
     offset = next;
   }
-  if (frames.length === 0) throw new Error('no MP3 frames found');
+  // No frame kept means none, or the info frame alone: `first` is set whenever one is.
+  if (first === null || frames.length === 0) throw new Error('no MP3 frames found');
 
   const audio = Buffer.concat(frames);
   const offsets = [0];
@@ -145,6 +164,10 @@ export function readMp3Frames(buf) {
   };
 }
 
+/**
+ * @param {string} mode
+ * @param {{ after?: number }} [options]
+ */
 function normaliseMode(mode, options = {}) {
   if (!MODES.includes(mode)) {
     throw new Error(`unknown mode "${mode}"; expected one of ${MODES.join(', ')}`);
@@ -159,6 +182,12 @@ function normaliseMode(mode, options = {}) {
 /**
  * Starts the station. The broadcast's clock starts now and is shared by all listeners: each
  * one gets a short burst and then follows the live edge of the looping audio.
+ * @param {object} [options]
+ * @param {string} [options.host]
+ * @param {number} [options.port] 0 for any free port
+ * @param {string} [options.mode] one of MODES
+ * @param {string} [options.audioFile]
+ * @param {number} [options.after] seconds into a connection at which drop, stall and slow act
  */
 export async function startStation({
   host = '127.0.0.1',
@@ -249,6 +278,7 @@ export async function startStation({
       return;
     }
 
+    /** @type {{ res: http.ServerResponse, next: number, timers: NodeJS.Timeout[] }} */
     const listener = { res, next: 0, timers: [] };
     stats.active += 1;
     res.on('close', () => {
@@ -314,7 +344,8 @@ export async function startStation({
       server.once('error', onError);
       server.listen(p, host, () => {
         server.off('error', onError);
-        resolve(server.address().port);
+        // A TCP server's address is never a pipe's name.
+        resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
       });
     });
 
@@ -349,12 +380,17 @@ export async function startStation({
     for (const socket of sockets) socket.destroy();
     if (ticker) clearInterval(ticker);
     ticker = null;
-    await new Promise((resolve) => {
-      if (server.listening) server.close(() => resolve());
-      else resolve();
-    });
+    await /** @type {Promise<void>} */ (
+      new Promise((resolve) => {
+        if (server.listening) server.close(() => resolve());
+        else resolve();
+      })
+    );
     await Promise.all(
-      [...sockets].map((s) => new Promise((resolve) => s.once('close', () => resolve()))),
+      [...sockets].map(
+        /** @returns {Promise<void>} */
+        (s) => new Promise((resolve) => s.once('close', () => resolve())),
+      ),
     );
   };
 

@@ -19,8 +19,10 @@ function listen(url) {
         status: res.statusCode,
         headers: res.headers,
         headersAfter: performance.now() - startedAt,
+        /** @type {Buffer[]} */
         chunks: [],
         received: 0,
+        /** @type {number | null} */
         ended: null,
         bytes: () => Buffer.concat(listener.chunks),
         stop: () => req.destroy(),
@@ -207,7 +209,7 @@ test(
     await other.setMode('slow', { after: 30 });
     const waiting = new Promise((resolve) => {
       const req = http.get(other.url, { agent: false });
-      req.on('error', (err) => resolve(err.code));
+      req.on('error', (/** @type {NodeJS.ErrnoException} */ err) => resolve(err.code));
     });
     await sleep(400);
     assert.equal(other.stats().active, 2);

@@ -6,22 +6,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { mobileAdsClient, type NativeMobileAdsClient } from '../platform/mobileAds';
 
 /**
- * The client's banners, laid over the whole app at the bottom centre; the page
- * keeps no room for them. Rendered last at the root, inside the safe area
- * provider, so a banner sits above the system's navigation bar.
+ * The client's banner, laid over the whole app at the bottom centre; the page
+ * keeps no room for it. Rendered last at the root, inside the safe area
+ * provider, so the banner sits above the system's navigation bar.
  */
 export function AdBannerHost({ client = mobileAdsClient }: { client?: NativeMobileAdsClient }) {
-  const { banners } = client;
-  const live = useSyncExternalStore(banners.subscribe, banners.getSnapshot, banners.getSnapshot);
+  const banner = useSyncExternalStore(client.subscribeBanner, client.getBanner, client.getBanner);
   const { bottom } = useSafeAreaInsets();
-  if (live.length === 0) return null;
+  if (banner === null) return null;
   return (
     <View testID="banner-anchor" style={[styles.anchor, { bottom }]}>
-      {live.map(({ key, props, visible }) => (
-        <View key={key} testID={key} style={visible ? styles.shown : styles.hidden}>
-          <BannerAd {...props} />
-        </View>
-      ))}
+      <View key={banner.key} testID="banner" style={banner.visible ? styles.shown : styles.hidden}>
+        <BannerAd {...banner.props} />
+      </View>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import type { Targeting } from '../platform/mobileAds.types';
+import type { Targeting } from '../platform/mobileAds/types';
 import { tituloApp } from '../settings';
 
 let record: Targeting | null = null;

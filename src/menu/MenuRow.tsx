@@ -1,7 +1,8 @@
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { MaterialIcons, type MaterialIconsName } from '../icons';
 import { gradiente2, toCssColor } from '../settings';
+import { pressFeedback } from '../ui/pressable';
 
 const iconColor = toCssColor(gradiente2);
 
@@ -18,11 +19,7 @@ export function MenuRow({ icon, title, onPress }: Props) {
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={onPress}
-      android_ripple={{ borderless: false }}
-      style={({ pressed }) => [
-        styles.row,
-        pressed && Platform.OS !== 'android' ? styles.pressed : null,
-      ]}
+      {...pressFeedback(styles.row, styles.pressed, ripple)}
     >
       <MaterialIcons name={icon} size={24} color={iconColor} />
       <Text numberOfLines={1} style={styles.title}>
@@ -31,6 +28,8 @@ export function MenuRow({ icon, title, onPress }: Props) {
     </Pressable>
   );
 }
+
+const ripple = { borderless: false };
 
 const styles = StyleSheet.create({
   row: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { exitApp } from '../platform/exitApp';
-import { shareText } from '../platform/share';
+import { exitApp } from '../platform/exit';
+import { shareSheet } from '../platform/share';
 import { calificar, compartir, politicas, salir, textoAlCompartir } from '../settings';
 import { _launchURL, _launchURLRate } from './acciones';
 import { DrawerHeader } from './DrawerHeader';
@@ -31,7 +31,11 @@ export function _crearMenu(): MenuDrawer {
         <DrawerHeader />
         <MenuRow icon="import_contacts" title={politicas} onPress={() => void _launchURL()} />
         <MenuRow icon="star_border" title={calificar} onPress={() => void _launchURLRate()} />
-        <MenuRow icon="share" title={compartir} onPress={() => void shareText(textoAlCompartir)} />
+        <MenuRow
+          icon="share"
+          title={compartir}
+          onPress={() => void shareSheet.shareText(textoAlCompartir)}
+        />
         <MenuRow icon="power_settings_new" title={salir} onPress={() => exitApp(0)} />
       </ScrollView>
     ),

@@ -1,9 +1,4 @@
-/** What the launch needs of the phone's URL launcher. */
-export interface UrlLauncher {
-  canOpen(url: string): Promise<boolean>;
-  /** Opens `url` the launcher's default way; its answer means nothing to us. */
-  open(url: string): Promise<unknown>;
-}
+import type { UrlLauncher } from '../platform/urlLauncher/types';
 
 /**
  * Checks that `url` can be opened, then opens that same URL. A launcher's own

@@ -1,5 +1,7 @@
-import { Platform, Pressable, StyleSheet } from 'react-native';
 import type { ReactElement } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { pressFeedback } from '../ui/pressable';
 
 // The toolkit's colour for disabled controls on a light theme (black at 38%).
 export const disabledColor = '#00000061';
@@ -23,16 +25,14 @@ export function IconButton({ label, onPress, icon, color }: Props) {
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      android_ripple={{ borderless: true }}
-      style={({ pressed }) => [
-        styles.button,
-        pressed && Platform.OS !== 'android' ? styles.pressed : null,
-      ]}
+      {...pressFeedback(styles.button, styles.pressed, ripple)}
     >
       {icon(disabled ? disabledColor : color)}
     </Pressable>
   );
 }
+
+const ripple = { borderless: true };
 
 const styles = StyleSheet.create({
   button: { padding: 8, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },

@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { FontAwesome5Solid } from '../icons';
-import { operatingSystemOf } from '../ads/adSetUp';
+import { silenceOnExit } from '../platform/exit';
 import { mobileAdsClient } from '../platform/mobileAds';
 import { createStreamPlayer } from '../platform/streamPlayer';
 import { useAudioPlayerModelReader } from '../scope/ModelScope';
@@ -20,9 +20,9 @@ export function TituloPlay() {
     () =>
       new _TituloPlayState({
         readModel,
-        createStreamPlayer,
+        // The menu's Exit stops it before the app ends.
+        createStreamPlayer: () => silenceOnExit(createStreamPlayer()),
         ads: mobileAdsClient,
-        os: operatingSystemOf(Platform.OS),
       }),
   );
   useEffect(() => {

@@ -1,49 +1,12 @@
 import * as fc from 'fast-check';
 
-import { FakeMobileAdsClient } from '../ads/FakeMobileAdsClient';
+import { FakeMobileAdsClient } from '../../test/fakes/mobileAds';
+import { FakeRotationController } from '../../test/fakes/rotation';
+import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
 import { AudioPlayerModel } from '../AudioPlayerModel';
-import type { StreamPlayer, StreamState } from '../platform/streamPlayer.types';
-import type { RotationControl } from '../screen/RotationController';
+import type { StreamState } from '../platform/streamPlayer/types';
 import { PlayerState } from './PlayerState';
 import { _TituloPlayState } from './TituloPlayState';
-
-interface Pending {
-  resolve: () => void;
-  reject: (error: Error) => void;
-}
-
-/** A stream player whose start and pause requests stay pending until a step settles them. */
-class PendingStreamPlayer implements StreamPlayer {
-  readonly starts: Pending[] = [];
-  readonly pauses: Pending[] = [];
-  onState: (state: StreamState) => void = () => {};
-  onError: (error: Error) => void = () => {};
-
-  constructor(private readonly log: string[]) {}
-
-  start(url: string) {
-    this.log.push(`start ${url}`);
-    return new Promise<void>((resolve, reject) => this.starts.push({ resolve, reject }));
-  }
-  pause() {
-    this.log.push('pause');
-    return new Promise<void>((resolve, reject) => this.pauses.push({ resolve, reject }));
-  }
-  stop() {
-    this.log.push('stop');
-    return Promise.resolve();
-  }
-  setMuted(muted: boolean) {
-    this.log.push(`muted ${muted}`);
-    return Promise.resolve();
-  }
-  subscribe(onState: (state: StreamState) => void, onError: (error: Error) => void) {
-    this.onState = onState;
-    this.onError = onError;
-    return { cancel: () => {} };
-  }
-  release() {}
-}
 
 type Disc = 'still' | 'turning' | 'halted' | 'finishing';
 
@@ -92,15 +55,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 function setUp() {
   const log: string[] = [];
   const model = new AudioPlayerModel();
-  const disc = { mode: 'still' as Disc };
-  const controller: RotationControl = {
-    forward: () => (disc.mode = 'finishing'),
-    repeat: () => (disc.mode = 'turning'),
-    stop: () => (disc.mode = 'halted'),
-    dispose: () => {},
-  };
+  const controller = new FakeRotationController();
   model.controller = controller;
-  const stream = new PendingStreamPlayer(log);
+  // Start and pause requests stay pending until a step settles them.
+  const stream = new FakeStreamPlayer({ log, holdStarts: true, holdPauses: true });
   const state = new _TituloPlayState({
     readModel: () => model,
     createStreamPlayer: () => stream,
@@ -124,21 +82,31 @@ function setUp() {
   state.subscribe(() => (view.shown = state.getSnapshot()));
   state.initState();
   view.shown = state.getSnapshot();
-  return { state, stream, controller, disc, log, view, reported, collect };
+  return { state, stream, controller, log, view, reported, collect };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+/** What the disc does after the controller's last request. */
+function discOf(controller: FakeRotationController): Disc {
+  const modes: Record<string, Disc> = { forward: 'finishing', repeat: 'turning', stop: 'halted' };
+  return modes[controller.log[controller.log.length - 1]] ?? 'still';
+}
+
 /** Settles the picked pending request; a failure rejects with an error of its own. */
-function settleOne(queue: Pending[], pick: number, fails: boolean, injected: Error[]) {
-  const [request] = queue.splice(pick % queue.length, 1);
+function settleOne(
+  settle: (how: { pick: number; error?: Error }) => void,
+  pick: number,
+  fails: boolean,
+  injected: Error[],
+) {
   if (!fails) {
-    request.resolve();
+    settle({ pick });
     return true;
   }
   const error = new Error(`request failed #${injected.length + 1}`);
   injected.push(error);
-  request.reject(error);
+  settle({ pick, error });
   return false;
 }
 
@@ -182,22 +150,22 @@ describe('_TituloPlayState under random presses, completions, failures and event
               void t.collect(t.state.mute(s.muted));
               break;
             case 'settle start':
-              if (t.stream.starts.length === 0) continue;
-              if (settleOne(t.stream.starts, s.pick, s.fails, injected)) {
+              if (t.stream.pendingStarts === 0) continue;
+              if (settleOne((how) => t.stream.settleStart(how), s.pick, s.fails, injected)) {
                 expected.state = PlayerState.playing;
                 expected.disc = 'turning';
               }
               break;
             case 'settle pause':
-              if (t.stream.pauses.length === 0) continue;
-              if (settleOne(t.stream.pauses, s.pick, s.fails, injected)) {
+              if (t.stream.pendingPauses === 0) continue;
+              if (settleOne((how) => t.stream.settlePause(how), s.pick, s.fails, injected)) {
                 expected.state = PlayerState.paused;
                 expected.disc = 'halted';
               }
               break;
             case 'stream':
-              if (s.event === 'error') t.stream.onError(new Error('the stream failed'));
-              else t.stream.onState(s.event);
+              if (s.event === 'error') t.stream.emitError(new Error('the stream failed'));
+              else t.stream.emit(s.event);
               if (s.event === 'stopped' || s.event === 'error')
                 expected.state = PlayerState.stopped;
               break;
@@ -211,7 +179,7 @@ describe('_TituloPlayState under random presses, completions, failures and event
           expect(t.state.playerState).toBe(expected.state);
           // Pause is enabled exactly when playing: the view was told of every change.
           expect(t.view.shown === PlayerState.playing).toBe(expected.state === PlayerState.playing);
-          expect(t.disc.mode).toBe(expected.disc);
+          expect(discOf(t.controller)).toBe(expected.disc);
         }
 
         // Only the failures we injected reached the default report, each once.

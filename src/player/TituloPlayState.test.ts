@@ -1,70 +1,18 @@
-import { FakeMobileAdsClient } from '../ads/FakeMobileAdsClient';
+import { FakeMobileAdsClient } from '../../test/fakes/mobileAds';
+import { FakeRotationController } from '../../test/fakes/rotation';
+import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
 import { AudioPlayerModel } from '../AudioPlayerModel';
-import type { StreamPlayer, StreamState } from '../platform/streamPlayer.types';
-import type { RotationControl } from '../screen/RotationController';
+import type { StreamState } from '../platform/streamPlayer/types';
 import { urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
 import { _TituloPlayState } from './TituloPlayState';
 
-/** A stream player whose requests complete when the test says so. */
-class FakeStreamPlayer implements StreamPlayer {
-  calls: string[] = [];
-  pendingStarts: (() => void)[] = [];
-  pendingPauses: (() => void)[] = [];
-  failNextStart = false;
-  onState: ((s: StreamState) => void) | null = null;
-  onError: ((e: Error) => void) | null = null;
-  cancelled = false;
-
-  start(url: string) {
-    this.calls.push(`start ${url}`);
-    if (this.failNextStart) return Promise.reject(new Error('start refused'));
-    return new Promise<void>((resolve) => this.pendingStarts.push(resolve));
-  }
-  pause() {
-    this.calls.push('pause');
-    return new Promise<void>((resolve) => this.pendingPauses.push(resolve));
-  }
-  stop() {
-    this.calls.push('stop');
-    return Promise.resolve();
-  }
-  setMuted(muted: boolean) {
-    this.calls.push(`muted ${muted}`);
-    return Promise.resolve();
-  }
-  subscribe(onState: (s: StreamState) => void, onError: (e: Error) => void) {
-    this.calls.push('subscribe');
-    this.onState = onState;
-    this.onError = onError;
-    return {
-      cancel: () => {
-        this.calls.push('cancel');
-        this.cancelled = true;
-      },
-    };
-  }
-  release() {
-    this.calls.push('release');
-  }
-}
-
-function fakeController() {
-  const calls: string[] = [];
-  const controller: RotationControl = {
-    forward: () => calls.push('forward'),
-    repeat: () => calls.push('repeat'),
-    stop: () => calls.push('stop'),
-    dispose: () => calls.push('dispose'),
-  };
-  return { controller, calls };
-}
-
 function setUp({ withController = true } = {}) {
   const model = new AudioPlayerModel();
-  const disc = fakeController();
-  if (withController) model.controller = disc.controller;
-  const stream = new FakeStreamPlayer();
+  const disc = new FakeRotationController();
+  if (withController) model.controller = disc;
+  // Its requests complete when the test says so.
+  const stream = new FakeStreamPlayer({ holdStarts: true, holdPauses: true });
   const state = new _TituloPlayState({
     readModel: () => model,
     createStreamPlayer: () => stream,
@@ -93,16 +41,16 @@ async function run(steps: Step[]) {
         void t.state.pause();
         break;
       case 'start completes':
-        t.stream.pendingStarts.shift()!();
+        t.stream.settleStart();
         break;
       case 'pause completes':
-        t.stream.pendingPauses.shift()!();
+        t.stream.settlePause();
         break;
       case 'error':
-        t.stream.onError!(new Error('stream failed'));
+        t.stream.emitError(new Error('stream failed'));
         break;
       default:
-        t.stream.onState!(step);
+        t.stream.emit(step);
     }
     await flush();
   }
@@ -165,12 +113,12 @@ describe('_TituloPlayState', () => {
   ])('%s', async (_name, steps, expected, discCalls) => {
     const t = await run(steps);
     expect(t.state.playerState).toBe(expected);
-    expect(t.disc.calls).toEqual(discCalls);
+    expect(t.disc.log).toEqual(discCalls);
   });
 
   test('every press sends a start request for the station, pending or not', async () => {
     const t = await run(['press play', 'press play']);
-    expect(t.stream.calls.filter((c) => c.startsWith('start'))).toEqual([
+    expect(t.stream.log.filter((c) => c.startsWith('start'))).toEqual([
       `start ${urlRadio}`,
       `start ${urlRadio}`,
     ]);
@@ -185,27 +133,28 @@ describe('_TituloPlayState', () => {
     const t = setUp();
     await t.state.mute(true);
     await t.state.mute(false);
-    expect(t.stream.calls.slice(-2)).toEqual(['muted true', 'muted false']);
+    expect(t.stream.log.slice(-2)).toEqual(['muted true', 'muted false']);
     expect(t.rebuilds).toEqual([]);
   });
 
   describe('failures end the operation at the failed step', () => {
     test('a failed start leaves the state and the disc as they were', async () => {
       const t = setUp();
-      t.stream.failNextStart = true;
-      await expect(t.state.play()).rejects.toThrow('start refused');
+      const playing = t.state.play();
+      t.stream.settleStart({ error: new Error('start refused') });
+      await expect(playing).rejects.toThrow('start refused');
       expect(t.state.playerState).toBe(PlayerState.stopped);
-      expect(t.disc.calls).toEqual([]);
+      expect(t.disc.log).toEqual([]);
     });
 
     test('without a controller, play ends after its start and pause after marking paused', async () => {
       const t = setUp({ withController: false });
       const playing = t.state.play();
-      t.stream.pendingStarts.shift()!();
+      t.stream.settleStart();
       await expect(playing).rejects.toThrow('rotation controller');
       expect(t.state.playerState).toBe(PlayerState.stopped);
       const pausing = t.state.pause();
-      t.stream.pendingPauses.shift()!();
+      t.stream.settlePause();
       await expect(pausing).rejects.toThrow('rotation controller');
       expect(t.state.playerState).toBe(PlayerState.paused);
     });
@@ -213,8 +162,15 @@ describe('_TituloPlayState', () => {
 
   test('initialises the stream player then subscribes; disposes in order and stops without waiting', () => {
     const t = setUp();
-    expect(t.stream.calls).toEqual(['subscribe']);
+    expect(t.stream.log).toEqual(['subscribe', 'onRemoteCommand']);
     t.state.dispose();
-    expect(t.stream.calls).toEqual(['subscribe', 'cancel', 'stop', 'release']);
+    expect(t.stream.log).toEqual([
+      'subscribe',
+      'onRemoteCommand',
+      'cancel',
+      'cancel remote',
+      'stop',
+      'release',
+    ]);
   });
 });

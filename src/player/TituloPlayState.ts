@@ -1,10 +1,8 @@
-import { adIdentifiers, bannerSize, type OperatingSystem } from '../ads/adSetUp';
-import { bannerListener, interstitialListener } from '../ads/listeners';
-import { targetInfo } from '../ads/targetInfo';
+import { PlayerAds, type OperatingSystem } from '../ads/playerAds';
 import type { AudioPlayerModel } from '../AudioPlayerModel';
-import type { MobileAd, MobileAdsClient, Targeting } from '../platform/mobileAds.types';
-import type { StreamPlayer, StreamSubscription } from '../platform/streamPlayer.types';
-import { adUnitForAndroid, adUnitInForAndroid, urlRadio } from '../settings';
+import type { MobileAd, MobileAdsClient, Targeting } from '../platform/mobileAds/types';
+import type { StreamPlayer, StreamSubscription } from '../platform/streamPlayer/types';
+import { urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
 
 export interface TituloPlayDeps {
@@ -12,8 +10,8 @@ export interface TituloPlayDeps {
   readModel: () => AudioPlayerModel;
   createStreamPlayer: () => StreamPlayer;
   ads: MobileAdsClient;
-  /** Picks the AdMob identifiers; 'other' leaves the client uninitialised. */
-  os: OperatingSystem;
+  /** Picks the AdMob identifiers (this device's when absent); 'other' leaves the client uninitialised. */
+  os?: OperatingSystem;
 }
 
 /**
@@ -22,9 +20,6 @@ export interface TituloPlayDeps {
  * Views read `playerState` through `subscribe` / `getSnapshot`.
  */
 export class _TituloPlayState {
-  bannerAd: MobileAd | null = null;
-  adUnit: string = adUnitForAndroid;
-  adUnitIn: string = adUnitInForAndroid;
   streamPlayer: StreamPlayer | null = null;
   playerState: PlayerState = PlayerState.stopped;
   stateSubscription: StreamSubscription | null = null;
@@ -32,14 +27,31 @@ export class _TituloPlayState {
   // The lock screen's and the system's play and pause, routed to ours.
   private remoteSubscription: StreamSubscription | null = null;
   private readonly rebuildListeners = new Set<() => void>();
+  // The banner, the interstitials and their identifiers; the members below delegate to it.
+  private readonly ads: PlayerAds;
+
+  get bannerAd(): MobileAd | null {
+    return this.ads.bannerAd;
+  }
+
+  get adUnit(): string {
+    return this.ads.adUnit;
+  }
+
+  get adUnitIn(): string {
+    return this.ads.adUnitIn;
+  }
 
   /** The one targeting record of every ad request: made at its first read. */
   static get targetInfo(): Targeting {
-    return targetInfo();
+    return PlayerAds.targetInfo;
   }
 
-  constructor(private readonly deps: TituloPlayDeps) {}
+  constructor(private readonly deps: TituloPlayDeps) {
+    this.ads = new PlayerAds(deps.ads, deps.os);
+  }
 
+  // The component's mount: runs once, when the player first appears.
   initState(): void {
     this._adSetUp();
     this.initAudioPlayer();
@@ -62,6 +74,7 @@ export class _TituloPlayState {
       }) ?? null;
   }
 
+  // The stream player's stopped event: the stream ended or was stopped.
   onComplete(): void {
     this.setState(() => (this.playerState = PlayerState.stopped));
   }
@@ -90,6 +103,7 @@ export class _TituloPlayState {
     await this.player().setMuted(muted);
   }
 
+  // The component's unmount: runs once, when the player goes away.
   dispose(): void {
     this._bannerRelease();
     this.stateSubscription?.cancel();
@@ -116,46 +130,24 @@ export class _TituloPlayState {
   getSnapshot = (): PlayerState => this.playerState;
 
   createBannerAd(): MobileAd {
-    return this.deps.ads.createBannerAd({
-      unitId: this.adUnit,
-      size: bannerSize,
-      targeting: _TituloPlayState.targetInfo,
-      listener: bannerListener,
-    });
+    return this.ads.createBannerAd();
   }
 
   createInterstitialAd(): MobileAd {
-    return this.deps.ads.createInterstitialAd({
-      unitId: this.adUnitIn,
-      targeting: _TituloPlayState.targetInfo,
-      listener: interstitialListener,
-    });
+    return this.ads.createInterstitialAd();
   }
 
   // Ad steps: the first step of the initialisation, of every play press and of the disposal.
-  // None waits for the client, and none reads its results.
   private _adSetUp(): void {
-    const ids = adIdentifiers(this.deps.os);
-    if (ids !== null) {
-      void this.deps.ads.initialise(ids.appId);
-      this.adUnit = ids.adUnit;
-      this.adUnitIn = ids.adUnitIn;
-    }
-    const banner = this.createBannerAd();
-    void banner.load();
-    void banner.show();
-    this.bannerAd = banner;
+    this.ads.adSetUp();
   }
 
-  // The interstitial is left to the client: never kept, never disposed.
   private _interstitialOnPlay(): void {
-    const interstitial = this.createInterstitialAd();
-    void interstitial.load();
-    void interstitial.show();
+    this.ads.interstitialOnPlay();
   }
 
   private _bannerRelease(): void {
-    if (this.bannerAd !== null) void this.bannerAd.dispose();
+    this.ads.bannerRelease();
   }
 
   private player(): StreamPlayer {

@@ -1,3 +1,4 @@
+import { FakeRotationController } from '../../test/fakes/rotation';
 import { AudioPlayerModel } from '../AudioPlayerModel';
 import { SharedObjectScope } from './SharedObjectScope';
 
@@ -17,7 +18,7 @@ describe('SharedObjectScope', () => {
     const subscriber = jest.fn();
     scope.subscribe(subscriber);
     const model = scope.read();
-    model.controller = { forward() {}, repeat() {}, stop() {}, dispose() {} };
+    model.controller = new FakeRotationController();
     expect(subscriber).not.toHaveBeenCalled();
     const version = scope.getVersion();
     model.notifyListeners();

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { picture } from '../assets';
 import { imgDisco } from '../settings';
@@ -20,19 +20,18 @@ export function FadeInPicture() {
   const onLoad = () => {
     if (faded.current) return;
     faded.current = true;
-    const useNativeDriver = Platform.OS !== 'web';
     Animated.sequence([
       Animated.timing(placeholderOpacity, {
         toValue: 0,
         duration: fadeOutMs,
         easing: easeOut,
-        useNativeDriver,
+        useNativeDriver: true,
       }),
       Animated.timing(pictureOpacity, {
         toValue: 1,
         duration: fadeInMs,
         easing: easeIn,
-        useNativeDriver,
+        useNativeDriver: true,
       }),
     ]).start();
   };

@@ -2,10 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { AudioPlayerModel } from '../AudioPlayerModel';
+import { RotationController } from '../platform/rotation';
 import { ModelScope, useAudioPlayerModelReader } from '../scope/ModelScope';
 import { ImagenDIscoDuracion, cssGradientLocations } from './ImagenDisco';
-
-import { RotationController } from './RotationController';
 
 // The library's own web code, to read back what the browser is given.
 const { getLinearGradientBackgroundImage } = jest.requireActual(

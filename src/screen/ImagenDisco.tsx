@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AudioPlayerModel } from '../AudioPlayerModel';
+import { IS_WEB } from '../env';
+import type { RotationControl } from '../platform/rotation/types';
 import { useAudioPlayerModel } from '../scope/ModelScope';
 import { gradiente1, gradiente2, toCssColor, withOpacity } from '../settings';
 import { FadeInPicture } from './FadeInPicture';
-import type { RotationControl } from './RotationController';
 import { Spin } from './Spin';
 
 type Point = { x: number; y: number };
@@ -37,10 +38,9 @@ export function ImagenDisco() {
   const { width } = useWindowDimensions();
   const model = useAudioPlayerModel();
   const side = 0.6 * width;
-  const locations =
-    Platform.OS === 'web'
-      ? cssGradientLocations(ringStart, ringEnd, side, side, ringStops)
-      : ringStops;
+  const locations = IS_WEB
+    ? cssGradientLocations(ringStart, ringEnd, side, side, ringStops)
+    : ringStops;
 
   return (
     <LinearGradient

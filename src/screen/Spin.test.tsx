@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
-import { RotationController } from './RotationController';
+import { RotationController } from '../platform/rotation';
 import { Spin } from './Spin';
 
 describe('Spin', () => {

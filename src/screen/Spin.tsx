@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { RotationController } from './RotationController';
+import { RotationController } from '../platform/rotation';
 import { useSpinController, type SpinPropsOf } from './useSpinController';
 
 export type SpinProps = SpinPropsOf<RotationController>;

@@ -1,7 +1,9 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { RotationController } from './RotationController.web';
+// By its full name: the type checker knows no platform suffixes, and the
+// phones' controller has no element to attach.
+import { RotationController } from '../platform/rotation/index.web';
 import { useSpinController, type SpinPropsOf } from './useSpinController';
 
 export type SpinProps = SpinPropsOf<RotationController>;

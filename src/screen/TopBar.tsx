@@ -1,8 +1,9 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../icons';
 import { estiloTituloAppP, gradiente2, toCssColor, tituloApp } from '../settings';
+import { pressFeedback } from '../ui/pressable';
 
 // The material standard: a 56 toolbar, a 56 leading slot with a 48 button, and
 // white icons on a coloured bar.
@@ -40,11 +41,7 @@ export function TopBar({ onOpenMenu }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Open navigation menu"
             onPress={onOpenMenu}
-            android_ripple={{ borderless: true, radius: 24 }}
-            style={({ pressed }) => [
-              styles.menuButton,
-              pressed && Platform.OS !== 'android' ? styles.pressed : null,
-            ]}
+            {...pressFeedback(styles.menuButton, styles.pressed, menuRipple)}
           >
             <MaterialIcons name="menu" size={24} color={iconColor} />
           </Pressable>
@@ -57,6 +54,8 @@ export function TopBar({ onOpenMenu }: Props) {
     </View>
   );
 }
+
+const menuRipple = { borderless: true, radius: 24 };
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: toCssColor(gradiente2) },

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
-import type { RotationControl } from './RotationController';
+import type { RotationControl } from '../platform/rotation/types';
 
 /** The spin's props, for a controller of kind `C`. */
 export interface SpinPropsOf<C extends RotationControl> {
