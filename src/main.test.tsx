@@ -1,0 +1,95 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Share } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import { audioModes, nativeCalls, nativePlayers, resetNativeAudio } from '../test/mocks/expo-audio';
+import { MyApp } from './main';
+import { textoAlCompartir, urlCalificar, urlPoliticas, urlRadio } from './settings';
+
+// The whole app over the libraries' jest mocks: expo-audio's native module and
+// the ads library come from jest.setup.ts, Linking from React Native's preset.
+
+// The provider renders nothing until its native view reports the insets,
+// which never happens under jest: the library's own mock gives them at once.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// Our exit module is not built into jest; this stands in for its native side.
+const mockExit = jest.fn();
+jest.mock('../modules/tarvola-exit', () => ({
+  TarvolaExitModule: { exit: (code: number) => mockExit(code) },
+}));
+
+beforeEach(() => {
+  resetNativeAudio();
+  mockExit.mockReset();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** Presses Play, waits for the player to say so, and lets the station answer. */
+async function playStream() {
+  fireEvent.press(button('Play'));
+  await waitFor(() => expect(button('Pause')).toBeEnabled());
+  nativePlayers[0].streamArrives();
+}
+
+test('Play, then Pause, reach expo-audio in order', async () => {
+  render(<MyApp />);
+
+  await playStream();
+  fireEvent.press(button('Pause'));
+  await waitFor(() => expect(button('Play')).toBeEnabled());
+
+  expect(nativeCalls).toEqual([
+    'audio mode',
+    'create null 500',
+    'listen playbackStatusUpdate',
+    'lock screen true {"title":"Tarvola"} {"isLiveStream":true}',
+    'muted false',
+    `replace ${urlRadio}`,
+    'play',
+    'pause',
+  ]);
+  expect(audioModes).toEqual([
+    { playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' },
+  ]);
+  expect(nativePlayers[0].playWhenReady).toBe(false);
+});
+
+test('the menu rows reach the URL launcher, the share sheet and, with the stream stopped first, the exit', async () => {
+  const canOpen = jest.spyOn(Linking, 'canOpenURL');
+  const open = jest.spyOn(Linking, 'openURL');
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  render(<MyApp />);
+  await playStream();
+
+  fireEvent.press(button('Open navigation menu'));
+  await waitFor(() => expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true));
+
+  // Under jest the drawer's animation never runs, so its rows stay hidden from
+  // accessibility even when open: find them by label among the hidden elements.
+  const row = (title: string) => screen.getByLabelText(title, { includeHiddenElements: true });
+  fireEvent.press(row('Privacy Policy'));
+  fireEvent.press(row('Rate App'));
+  fireEvent.press(row('Share'));
+  await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+  expect(canOpen.mock.calls).toEqual([[urlPoliticas], [urlCalificar]]);
+  expect(open.mock.calls).toEqual([[urlPoliticas], [urlCalificar]]);
+  expect(share.mock.calls).toEqual([[{ message: textoAlCompartir }]]);
+
+  // What expo-audio had been asked since the press, when the process was told to end.
+  const callsBeforeExit = nativeCalls.length;
+  let audioAtExit: string[] = [];
+  mockExit.mockImplementation(() => (audioAtExit = nativeCalls.slice(callsBeforeExit)));
+  fireEvent.press(row('Exit'));
+
+  expect(mockExit.mock.calls).toEqual([[0]]);
+  expect(audioAtExit).toEqual(['pause']);
+  expect(nativePlayers[0].playWhenReady).toBe(false);
+  await waitFor(() => expect(button('Play')).toBeEnabled());
+});
