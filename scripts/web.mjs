@@ -4,6 +4,8 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { requestPath } from '../station/server.mjs';
+
 /** @typedef {import('node:net').AddressInfo} AddressInfo */
 
 const root = resolve(import.meta.dirname, '..');
@@ -61,7 +63,11 @@ const types = {
 export function serveStatic(dir, { port = 0 } = {}) {
   const base = resolve(dir);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const path = requestPath(req.url);
+    if (path === null) {
+      res.writeHead(400, { Connection: 'close' }).end();
+      return;
+    }
     let file = normalize(join(base, path));
     // Nothing outside the exported folder is served.
     if (file !== base && !file.startsWith(base + sep)) {
@@ -69,11 +75,17 @@ export function serveStatic(dir, { port = 0 } = {}) {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+    // A file that cannot be read (a folder not exported yet) is a 404, not a dead server.
+    const body = createReadStream(file);
+    body.on('error', () => (res.headersSent ? res.destroy() : res.writeHead(404).end()));
+    res.on('close', () => body.destroy());
+    body.on('open', () => {
+      res.writeHead(200, {
+        'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
+      body.pipe(res);
     });
-    createReadStream(file).pipe(res);
   });
   return new Promise((done) =>
     server.listen(port, '127.0.0.1', () => {

@@ -165,6 +165,33 @@ export function readMp3Frames(buf) {
 }
 
 /**
+ * The path a request's target names, percent-decoded; null when there is none to read
+ * (a broken escape, an absolute URL that does not parse, `*`), which earns a 400.
+ * @param {string | undefined} target
+ * @returns {string | null}
+ */
+export function requestPath(target = '') {
+  let path;
+  if (target.startsWith('/')) {
+    // Taken as it is: a URL parser would read `//x/...` as a host, and throw on `//`.
+    path = target.replace(/[?#][^]*$/, '');
+  } else {
+    try {
+      const url = new URL(target);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+      path = url.pathname;
+    } catch {
+      return null;
+    }
+  }
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * @param {string} mode
  * @param {{ after?: number }} [options]
  */
@@ -320,7 +347,12 @@ export async function startStation({
   }
 
   const server = http.createServer((req, res) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://station');
+    const pathname = requestPath(req.url);
+    if (pathname === null) {
+      res.setHeader('Connection', 'close');
+      sendText(res, 400, 'text/plain; charset=utf-8', 'Bad request\n');
+      return;
+    }
     if (pathname !== STREAM_PATH) {
       sendText(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
       return;

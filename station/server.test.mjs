@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
+import net from 'node:net';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -59,6 +60,28 @@ function checkFrames(buf) {
     frames += 1;
   }
   return { frames, badAt: null };
+}
+
+// Sends one request line as it is, past any client's checks, and resolves to the status
+// code of the answer (the socket is dropped there: a stream never ends by itself).
+function rawStatus(url, line) {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () =>
+      socket.write(`${line}\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`),
+    );
+    let head = '';
+    socket.on('data', (chunk) => {
+      head += chunk.toString('latin1');
+      const status = head.match(/^HTTP\/1\.1 (\d{3}) /);
+      if (status) {
+        socket.destroy();
+        resolve(Number(status[1]));
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error(`no answer to ${JSON.stringify(line)}: ${head}`)));
+  });
 }
 
 let station;
@@ -199,6 +222,37 @@ test('fault modes, then back to ok', async (t) => {
   await sleep(100);
   assert.equal(station.stats().active, 0);
 });
+
+test(
+  'a request it cannot read gets an answer, and the stream goes on for everyone',
+  { timeout: 10_000 },
+  async (t) => {
+    const listening = await listen(station.url);
+    for (const { line, status } of [
+      { line: 'GET // HTTP/1.1', status: 404 },
+      { line: 'GET /%E0%A4%A HTTP/1.1', status: 400 },
+      { line: 'GET /A/A29H.mp3%E0 HTTP/1.1', status: 400 },
+      { line: 'GET http://[::1/A/A29H.mp3 HTTP/1.1', status: 400 },
+      { line: 'OPTIONS * HTTP/1.1', status: 400 },
+      { line: 'GET HTTP/1.1', status: 400 },
+      // A server must take the absolute form too.
+      { line: 'GET http://station/A/A29H.mp3?x=1 HTTP/1.1', status: 200 },
+    ]) {
+      await t.test(line, async () => {
+        assert.equal(await rawStatus(station.url, line), status);
+        const l = await listen(station.url);
+        assert.equal(l.status, 200);
+        await sleep(100);
+        assert.ok(l.received > BYTES_PER_SECOND, `${l.received} bytes`);
+        l.stop();
+      });
+    }
+    assert.equal(listening.ended, null, 'a listener was cut off');
+    listening.stop();
+    await sleep(100);
+    assert.equal(station.stats().active, 0);
+  },
+);
 
 test(
   'close ends stalled and waiting connections and frees the port',
