@@ -1,5 +1,6 @@
 // Every native fake lives here: jest-expo has no mock for these modules.
 import './test/mocks/expo-audio';
+import './test/mocks/expo-network';
 jest.mock('react-native-google-mobile-ads', () =>
   jest.requireActual('./test/mocks/react-native-google-mobile-ads'),
 );

@@ -29,6 +29,9 @@ function beyondBlank(bundles) {
     .sort((a, b) => b.extraGzipped - a.extraGzipped);
 }
 
+/** The median of a list of numbers. */
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 function goals(r) {
   const { tapToSound: tap, firstLoad: load, disc, longListening: long } = r;
   const tapRatio = ratio(tap.app.median, tap.bare.median);
@@ -47,6 +50,7 @@ function goals(r) {
     listenersMet: long.after.listeners === long.before.listeners,
     heapGrowth,
     heapMet: heapGrowth < MB,
+    goneMet: r.reconnect.gone.length > 0 && Math.max(...r.reconnect.gone) < 60_000,
   };
 }
 
@@ -144,6 +148,22 @@ export async function writeReport(file, r) {
           '–',
           'flat',
           yes(g.listenersMet),
+        ],
+        [
+          'A short outage: sound again (median)',
+          ms(r.reconnect.median.back),
+          `the source away ${ms(median(r.reconnect.outage.away))}`,
+          fmtRatio(ratio(r.reconnect.median.back, median(r.reconnect.outage.away))),
+          '–',
+          '–',
+        ],
+        [
+          'Station gone: from the loss to stopped (worst)',
+          ms(Math.max(...r.reconnect.gone)),
+          '60 s budget',
+          '–',
+          '< 60 s',
+          yes(g.goneMet),
         ],
         [
           'Long listening: JS heap after GC',
@@ -334,6 +354,25 @@ export async function writeReport(file, r) {
       `${long.pageErrors.length === 0 ? 'none' : long.pageErrors.join('; ')}.`,
   );
 
+  const rc = r.reconnect;
+  add(
+    '## 5. Riding out a loss',
+    `The Icecast2 browser tests (e2e/icecast.e2e.mjs), ${r.plan.reconnectRuns - rc.failed} ` +
+      `of ${r.plan.reconnectRuns} runs, against Debian's icecast2 fed by ffmpeg with a live ` +
+      'libmp3lame encode. A short outage: the source leaves for about 3 s and comes back; the ' +
+      'figure runs from the moment it left to the media time moving on by half a second again. ' +
+      'The station gone: the server stops; the figure runs from then to the player showing ' +
+      `stopped, after its reconnection attempts (waits of 1, 2, 4, 8 and 8 s). Runs that failed: ${rc.failed}.`,
+    table(
+      ['', 'Samples (ms)', 'Median'],
+      [
+        ['Source away', rc.outage.away.join(', '), ms(median(rc.outage.away))],
+        ['Sound again after the source left', rc.outage.back.join(', '), ms(rc.median.back)],
+        ['Stopped after the station went away', rc.gone.join(', '), ms(rc.median.gone)],
+      ],
+    ),
+  );
+
   // Aligned tables read well as plain text too.
   writeFileSync(file, await format(lines.join('\n'), { parser: 'markdown' }));
 
@@ -341,6 +380,7 @@ export async function writeReport(file, r) {
     `Tap to sound: ${ms(tap.app.median)} vs bare <audio> ${ms(tap.bare.median)} = ${fmtRatio(g.tapRatio)} (goal <= 1.10 x: ${g.tapMet ? 'met' : 'MISSED'})`,
     `First load: JS ${kb(load.app.bytes.js)} gz vs blank ${kb(load.blank.bytes.js)} = ${fmtRatio(g.jsRatio)} (goal <= 1.5 x: ${g.jsMet ? 'met' : 'MISSED'}); total ${kb(load.app.bytes.total)} (goal < 300 KB: ${g.totalMet ? 'met' : 'MISSED'}); first render ${ms(load.app.firstRender)} vs ${ms(load.blank.firstRender)}`,
     `Turning disc: ${disc.turning.commitsPerSecond.toFixed(1)} React commits/s at ${disc.turning.framesPerSecond.toFixed(1)} frames/s (idle ${disc.idle.commitsPerSecond.toFixed(1)}/s), ${disc.turning.commitsWithRendersOutside} rendering outside the turning layer; script ${pct(disc.turning.scriptShare)} of wall vs idle ${pct(disc.idle.scriptShare)} (goals: no render per frame ${g.rendersMet ? 'met' : 'MISSED'}, none outside ${g.outsideMet ? 'met' : 'MISSED'}, < 2 % ${g.scriptMet ? 'met' : 'MISSED'})`,
+    `Riding out a loss: sound again ${ms(r.reconnect.median.back)} after a short outage; stopped ${ms(Math.max(...r.reconnect.gone))} after the station went away (goal < 60 s: ${g.goneMet ? 'met' : 'MISSED'})`,
     `Long listening: live media ${long.before.live} -> ${long.after.live}, listeners ${long.before.listeners} -> ${long.after.listeners}, heap ${kb(long.before.heap)} -> ${kb(long.after.heap)} (${signedKb(g.heapGrowth)}) (goals: ${[g.mediaMet, g.listenersMet, g.heapMet].every(Boolean) ? 'met' : 'MISSED'})`,
   ].join('\n');
 }

@@ -20,14 +20,15 @@ import {
 import { measureDisc } from './disc.mjs';
 import { measureFirstLoad } from './firstLoad.mjs';
 import { measureLongListening } from './longListening.mjs';
+import { measureReconnect } from './reconnect.mjs';
 import { writeReport } from './report.mjs';
 import { readBundleMap } from './sourceMap.mjs';
 import { barePageName, measureTapToSound, writeBarePage } from './tapToSound.mjs';
 
 const quick = process.env.BENCH_QUICK === '1';
 const plan = quick
-  ? { tapRuns: 3, loadRuns: 2, discSeconds: 3, cycles: 10, playSeconds: 5 }
-  : { tapRuns: 7, loadRuns: 5, discSeconds: 10, cycles: 200, playSeconds: 60 };
+  ? { tapRuns: 3, loadRuns: 2, discSeconds: 3, cycles: 10, playSeconds: 5, reconnectRuns: 1 }
+  : { tapRuns: 7, loadRuns: 5, discSeconds: 10, cycles: 200, playSeconds: 60, reconnectRuns: 3 };
 const reportFile = quick ? join(root, '.tmp', 'BENCHMARKS.quick.md') : join(root, 'BENCHMARKS.md');
 
 const step = (what) => console.log(`\n== ${what} (${new Date().toISOString().slice(11, 19)})`);
@@ -75,6 +76,9 @@ try {
   await browser.close();
   await Promise.all([appWeb.close(), blankWeb.close(), station.close()]);
 }
+// Icecast takes the stream's address and port, so the demo station is closed first.
+step('riding out a loss, against Icecast2');
+results.reconnect = await measureReconnect({ runs: plan.reconnectRuns });
 
 const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
 results.context = {

@@ -1,13 +1,14 @@
-// Finds and starts Debian's (or the user's) Chromium for Playwright.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Finds the browsers on this machine (Debian's, or the user's through a setting) and starts
+// Chromium for Playwright. Each finder fails with what to install, never quietly.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-export function chromiumPath() {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+/** The first of `names` on PATH, or null. */
+function onPath(names) {
+  for (const name of names) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
       if (found && existsSync(found)) return found;
@@ -15,7 +16,126 @@ export function chromiumPath() {
       // not on PATH: try the next name
     }
   }
+  return null;
+}
+
+/** The path a setting names, which must exist: a typo should not look like a missing browser. */
+function fromSetting(name, path) {
+  if (!path) return null;
+  if (!existsSync(path)) throw new Error(`${name} is set to ${path}, which does not exist`);
+  return path;
+}
+
+export function chromiumPath() {
+  const found =
+    fromSetting('CHROMIUM_PATH', process.env.CHROMIUM_PATH) ??
+    onPath(['chromium', 'chromium-browser', 'google-chrome']);
+  if (found) return found;
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function firefoxPath() {
+  const found =
+    fromSetting('FIREFOX_PATH', process.env.FIREFOX_PATH) ?? onPath(['firefox-esr', 'firefox']);
+  if (found) return found;
+  throw new Error('No Firefox found: install it (apt-get install firefox-esr) or set FIREFOX_PATH');
+}
+
+/** MiniBrowser is not on PATH: Debian keeps it in the library's folder for the machine's triplet. */
+function debianMiniBrowser() {
+  let triplets = [];
+  try {
+    triplets = readdirSync('/usr/lib').filter((name) => name.includes('-linux-'));
+  } catch {
+    return null;
+  }
+  for (const triplet of triplets) {
+    for (const api of ['webkit2gtk-4.1', 'webkit2gtk-4.0']) {
+      const path = join('/usr/lib', triplet, api, 'MiniBrowser');
+      if (existsSync(path)) return path;
+    }
+  }
+  return null;
+}
+
+/**
+ * WebKitGTK's WebDriver and the browser it drives, and an X server to start when there is no
+ * display to draw on (null when DISPLAY is set).
+ */
+export function webkitPaths() {
+  const missing = [];
+  const driver =
+    fromSetting('WEBKIT_DRIVER_PATH', process.env.WEBKIT_DRIVER_PATH) ??
+    onPath(['WebKitWebDriver']);
+  if (!driver) {
+    missing.push(
+      'No WebKitWebDriver found: install it (apt-get install webkit2gtk-driver) or set WEBKIT_DRIVER_PATH',
+    );
+  }
+  const miniBrowser =
+    fromSetting('MINIBROWSER_PATH', process.env.MINIBROWSER_PATH) ??
+    debianMiniBrowser() ??
+    onPath(['MiniBrowser']);
+  if (!miniBrowser) {
+    missing.push(
+      'No WebKitGTK MiniBrowser found: install it (apt-get install webkit2gtk-driver, whose libwebkit2gtk holds it) or set MINIBROWSER_PATH',
+    );
+  }
+  const xvfb = process.env.DISPLAY ? null : onPath(['Xvfb']);
+  if (!process.env.DISPLAY && !xvfb) {
+    missing.push(
+      'No display and no Xvfb for WebKitGTK: install it (apt-get install xvfb) or set DISPLAY',
+    );
+  }
+  if (missing.length > 0 || !driver || !miniBrowser) throw new Error(missing.join('\n'));
+  return { driver, miniBrowser, xvfb };
+}
+
+const pulseArgs = [
+  '-D',
+  '--exit-idle-time=-1',
+  '-n',
+  '--load=module-null-sink sink_name=nul',
+  '--load=module-native-protocol-unix',
+];
+
+/** 'running' when a sound server answers, 'stopped' when PulseAudio could start one, or 'missing'. */
+export function pulseAudioState() {
+  if (process.env.PULSE_SERVER) return 'running';
+  const check = spawnSync('pulseaudio', ['--check'], { stdio: 'ignore' });
+  if (check.error) return 'missing';
+  return check.status === 0 ? 'running' : 'stopped';
+}
+
+const pulseMissing = 'No PulseAudio found: install it (apt-get install pulseaudio)';
+
+/** Why Firefox and WebKitGTK would have no sound server, or null when one answers. */
+export function soundServerMissing() {
+  const state = pulseAudioState();
+  if (state === 'running') return null;
+  if (state === 'missing') return pulseMissing;
+  const command = pulseArgs.map((arg) => (arg.includes(' ') ? `"${arg}"` : arg)).join(' ');
+  return (
+    'No PulseAudio running, which headless Firefox needs for media: e2e/run.mjs starts one, ' +
+    `or start it yourself: pulseaudio ${command}`
+  );
+}
+
+/**
+ * Starts PulseAudio with a sink that plays into nothing, unless one already runs (then that
+ * one is used). Returns a function that stops it, or null when it was not ours to stop.
+ */
+export function startPulseAudio() {
+  const state = pulseAudioState();
+  if (state === 'running') return null;
+  if (state === 'missing') throw new Error(pulseMissing);
+  const started = spawnSync('pulseaudio', pulseArgs, { encoding: 'utf8' });
+  if (started.error || started.status !== 0) {
+    throw new Error(`PulseAudio did not start: ${started.error?.message ?? started.stderr.trim()}`);
+  }
+  return () => {
+    spawnSync('pulseaudio', ['--kill'], { stdio: 'ignore' });
+  };
 }
 
 export function launchBrowser() {

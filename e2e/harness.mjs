@@ -1,9 +1,10 @@
-// One app under test: the demo station, the exported web app and a Chromium page on it.
+// One app under test: the demo station, the exported web app and a browser page on it.
 import { resolve } from 'node:path';
 
 import { startStation } from '../station/server.mjs';
 import { serveStatic } from '../scripts/web.mjs';
 import { launchBrowser } from './browser.mjs';
+import { openPage } from './engines.mjs';
 
 // Another loopback address lets the tests run beside a demo that holds 127.0.0.1:8000,
 // or beside another run of themselves: each host has its own export.
@@ -15,9 +16,25 @@ export const webDir = resolve(
 );
 export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
 
+/** The station in `mode` and the exported app, both closed by the one `close`. */
+async function startServers(mode, modeOptions) {
+  const station = await startStation({ host: stationHost, mode, ...modeOptions });
+  try {
+    const web = await serveStatic(webDir);
+    return {
+      station,
+      web,
+      close: () => Promise.all([web.close(), station.close()]),
+    };
+  } catch (error) {
+    await station.close();
+    throw error;
+  }
+}
+
 /**
- * Opens the app at the given viewport with the station in `mode`.
- * consoleMessages collects every console line, pageErrors the uncaught errors
+ * Opens the app at the given viewport with the station in `mode`, in Chromium through
+ * Playwright. consoleMessages collects every console line, pageErrors the uncaught errors
  * and unhandled rejections the page reports.
  * @param {object} [options]
  * @param {number} [options.width]
@@ -26,29 +43,85 @@ export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
  * @param {{ after?: number }} [options.modeOptions] how the station's fault mode acts
  */
 export async function openApp({ width = 360, height = 740, mode = 'ok', modeOptions } = {}) {
-  const station = await startStation({ host: stationHost, mode, ...modeOptions });
-  const web = await serveStatic(webDir);
-  const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width, height } });
-  await context.addInitScript(recordMediaElements);
-  const page = await context.newPage();
-  const consoleMessages = [];
-  const pageErrors = [];
-  page.on('console', (message) => consoleMessages.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
-  await page.goto(web.url);
-  await page.getByRole('button', { name: 'Play' }).waitFor();
-  return {
-    page,
-    context,
-    station,
-    consoleMessages,
-    pageErrors,
-    async close() {
-      await browser.close();
-      await Promise.all([web.close(), station.close()]);
-    },
-  };
+  const servers = await startServers(mode, modeOptions);
+  let browser;
+  try {
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width, height } });
+    await context.addInitScript(recordMediaElements);
+    const page = await context.newPage();
+    const consoleMessages = [];
+    const pageErrors = [];
+    page.on('console', (message) => consoleMessages.push(message.text()));
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await page.goto(servers.web.url);
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    const opened = browser;
+    return {
+      page,
+      context,
+      station: servers.station,
+      consoleMessages,
+      pageErrors,
+      async close() {
+        await opened.close();
+        await servers.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await servers.close();
+    throw error;
+  }
+}
+
+/**
+ * The same app in one of the engines of engines.mjs, driven through its small common
+ * interface (`page`: click, evaluate, screenshot, pageErrors, consoleErrors).
+ * @param {string} engine
+ * @param {object} [options]
+ * @param {number} [options.width]
+ * @param {number} [options.height]
+ * @param {string} [options.mode]
+ * @param {{ after?: number }} [options.modeOptions]
+ */
+export async function openAppIn(
+  engine,
+  { width = 360, height = 740, mode = 'ok', modeOptions } = {},
+) {
+  const servers = await startServers(mode, modeOptions);
+  let page;
+  try {
+    page = await openPage(engine, {
+      url: servers.web.url,
+      width,
+      height,
+      initScripts: [recordMediaElements],
+    });
+    const opened = page;
+    await waitFor(
+      () =>
+        opened.evaluate(
+          () =>
+            document.querySelector(
+              'button[aria-label="Play"], [role="button"][aria-label="Play"]',
+            ) !== null,
+        ),
+      'the Play button',
+    );
+    return {
+      page: opened,
+      station: servers.station,
+      async close() {
+        await opened.close();
+        await servers.close();
+      },
+    };
+  } catch (error) {
+    await page?.close();
+    await servers.close();
+    throw error;
+  }
 }
 
 // Keeps every media element the app makes, attached to the page or not.

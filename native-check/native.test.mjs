@@ -1,8 +1,10 @@
 // The phone builds, without a phone: generate the Android and iOS projects
-// from app.config.ts into a scratch copy of the app, then check what a store
-// build would carry. Nothing here needs the Android SDK or Xcode.
+// from app.config.ts into a scratch copy of the app, build both Hermes bundles,
+// then check what a store build would carry. Nothing here needs the Android SDK
+// or Xcode.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -18,8 +20,12 @@ import { before, describe, test } from 'node:test';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { ownSourcesIn, testModulesIn } from '../scripts/shipped.mjs';
+
 const root = resolve(import.meta.dirname, '..');
 const work = join(root, '.tmp', 'native-check');
+const bundles = join(root, '.tmp', 'native-bundles');
+const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const require = createRequire(import.meta.url);
 const { XML } = require('expo/config-plugins');
 // Expo's own plist reader, from the config plugins that write Info.plist.
@@ -32,12 +38,14 @@ const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 delete env.EXPO_PUBLIC_TARVOLA_RADIO_HOST;
 delete process.env.EXPO_PUBLIC_TARVOLA_RADIO_HOST;
 const settings = await tsImport('../src/settings.ts', import.meta.url);
+const { buildNumberOf, skAdNetworkItems } = await tsImport('../app.config.ts', import.meta.url);
 const streamHost = new URL(settings.urlRadio).hostname;
 const bundlerHosts = ['localhost', '10.0.2.2', '127.0.0.1'];
 
 /** What the app may ask of Android, libraries included; nothing else. */
 const androidPermissions = [
-  'android.permission.ACCESS_NETWORK_STATE', // ads
+  'android.permission.ACCESS_NETWORK_STATE', // ads, and expo-network: reconnect when the network returns
+  'android.permission.ACCESS_WIFI_STATE', // expo-network; granted at install, never asked
   'android.permission.FOREGROUND_SERVICE', // playing on with the screen off
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.INTERNET',
@@ -55,6 +63,48 @@ function run(command, args) {
     `${command} ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`,
   );
   return result.stdout;
+}
+
+/** `run` without blocking, so that the two slow steps overlap. */
+function runAside(command, args, options) {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done(output) : fail(new Error(`${args.join(' ')} failed:\n${output}`)),
+    );
+  });
+}
+
+/**
+ * The store's JavaScript for both phones, as EAS would build it. Metro's cache
+ * does not know the EXPO_PUBLIC_ variables it inlined, so a bundle cached by a
+ * demo build could carry the loopback host: the export gets a cache of its own,
+ * cleared first.
+ */
+function exportBundles() {
+  rmSync(bundles, { recursive: true, force: true });
+  const cacheRoot = join(root, '.tmp', 'native-bundles-cache');
+  mkdirSync(cacheRoot, { recursive: true });
+  return runAside(
+    process.execPath,
+    [
+      expoCli,
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--source-maps',
+      '--clear',
+      '--output-dir',
+      bundles,
+    ],
+    { cwd: root, env: { ...env, TMPDIR: cacheRoot } },
+  );
 }
 
 /**
@@ -92,10 +142,9 @@ before(async () => {
   }
   cpSync(join(root, 'src', 'settings.ts'), join(work, 'src', 'settings.ts'));
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
-  run(process.execPath, [
-    join(root, 'node_modules', 'expo', 'bin', 'cli'),
-    'prebuild',
-    '--no-install',
+  await Promise.all([
+    runAside(process.execPath, [expoCli, 'prebuild', '--no-install'], { cwd: work, env }),
+    exportBundles(),
   ]);
 
   manifest = (await readXml(android('main', 'AndroidManifest.xml'))).manifest;
@@ -230,30 +279,286 @@ describe('background audio and permissions', () => {
   });
 });
 
-describe('our exit module', () => {
-  const exitModule = join(work, 'modules', 'tarvola-exit');
+describe('our native module', () => {
+  const ownModule = join(work, 'modules', 'tarvola-system');
 
   test('is autolinked on Android', () => {
-    const module = expoModules('android').find((m) => m.packageName === 'tarvola-exit');
-    assert.ok(module, 'tarvola-exit is among the autolinked Android modules');
+    const module = expoModules('android').find((m) => m.packageName === 'tarvola-system');
+    assert.ok(module, 'tarvola-system is among the autolinked Android modules');
     assert.deepEqual(
       module.projects.map((p) => [p.sourceDir, p.modules.map((m) => m.classifier)]),
-      [[join(exitModule, 'android'), ['expo.modules.tarvolaexit.TarvolaExitModule']]],
+      [[join(ownModule, 'android'), ['expo.modules.tarvolasystem.TarvolaSystemModule']]],
     );
   });
 
   test('is autolinked on iOS', () => {
-    const module = expoModules('apple').find((m) => m.packageName === 'tarvola-exit');
-    assert.ok(module, 'tarvola-exit is among the autolinked iOS modules');
+    const module = expoModules('apple').find((m) => m.packageName === 'tarvola-system');
+    assert.ok(module, 'tarvola-system is among the autolinked iOS modules');
     assert.deepEqual(module.pods, [
-      { podName: 'TarvolaExit', podspecDir: join(exitModule, 'ios') },
+      { podName: 'TarvolaSystem', podspecDir: join(ownModule, 'ios') },
     ]);
     assert.deepEqual(
       module.modules.map((m) => m.class),
-      ['TarvolaExitModule'],
+      ['TarvolaSystemModule'],
     );
   });
+
+  // No Android SDK here: the Kotlin is read, not built. These are the calls a phone relies on.
+  test('Android: it pauses on headphones lost and keeps the drawer edge from the back gesture', () => {
+    const kotlin = readFileSync(
+      join(ownModule, 'android/src/main/java/expo/modules/tarvolasystem/TarvolaSystemModule.kt'),
+      'utf8',
+    );
+    for (const piece of [
+      'Events("onBecomingNoisy")',
+      'OnStartObserving("onBecomingNoisy")',
+      'OnStopObserving("onBecomingNoisy")',
+      'AudioManager.ACTION_AUDIO_BECOMING_NOISY',
+      'registerReceiver(',
+      'unregisterReceiver(',
+      'sendEvent("onBecomingNoisy")',
+      'setSystemGestureExclusionRects(',
+      'Build.VERSION_CODES.Q',
+      'MAX_EXCLUSION_HEIGHT_DP = 200',
+    ]) {
+      assert.ok(kotlin.includes(piece), `the Kotlin module has ${piece}`);
+    }
+    const js = readFileSync(join(root, 'src/platform/systemEvents/index.ts'), 'utf8');
+    assert.match(js, /addListener\('onBecomingNoisy'/, 'JS listens for the event Kotlin sends');
+    assert.match(js, /excludeLeftEdgeFromBackGesture/, 'JS asks for the exclusion Kotlin offers');
+    assert.match(kotlin, /AsyncFunction(<[^>]*>)?\("excludeLeftEdgeFromBackGesture"\)/);
+  });
 });
+
+describe('the store shell', () => {
+  const res = (...path) => android('main', 'res', ...path);
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+  test('our pictures are the sizes the stores take; the store icon has no transparency', () => {
+    // Opaque where a store or launcher would put white behind see-through pixels;
+    // see-through around the round disc where it sits on something else.
+    const pictures = [
+      { path: settings.imgIcon, side: 1024, opaque: true },
+      { path: settings.imgAdaptiveIcon, side: 1024, opaque: false },
+      { path: settings.imgAdaptiveIconBackground, side: 1024, opaque: true },
+      { path: settings.imgSplash, opaque: false },
+      { path: settings.imgFavicon, opaque: false },
+      ...settings.imgWebIcons.map(({ path, size }) => ({ path, side: size, opaque: true })),
+    ];
+    for (const { path, side, opaque } of pictures) {
+      const png = pngHeader(join(root, path));
+      assert.equal(png.width, png.height, `${path} is square`);
+      if (side !== undefined) assert.equal(png.width, side, path);
+      assert.equal(
+        png.opaque,
+        opaque,
+        `${path} must ${opaque ? 'be opaque' : 'have see-through corners'}`,
+      );
+    }
+
+    const iosIcon = join(work, 'ios', settings.tituloApp, 'Images.xcassets', 'AppIcon.appiconset');
+    const [entry] = JSON.parse(readFileSync(join(iosIcon, 'Contents.json'), 'utf8')).images;
+    assert.equal(entry.size, '1024x1024');
+    const generated = pngHeader(join(iosIcon, entry.filename));
+    assert.deepEqual([generated.width, generated.height, generated.opaque], [1024, 1024, true]);
+  });
+
+  test("Android's launcher icon is adaptive: our disc in front, our gradient behind", async () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = (await readXml(res('mipmap-anydpi-v26', `${name}.xml`)))['adaptive-icon'];
+      assert.equal(
+        attribute(icon.foreground[0], 'android:drawable'),
+        '@mipmap/ic_launcher_foreground',
+      );
+      assert.equal(
+        attribute(icon.background[0], 'android:drawable'),
+        '@mipmap/ic_launcher_background',
+      );
+    }
+    for (const density of densities) {
+      const files = readdirSync(res(`mipmap-${density}`)).sort();
+      assert.deepEqual(
+        files,
+        [
+          'ic_launcher',
+          'ic_launcher_background',
+          'ic_launcher_foreground',
+          'ic_launcher_round',
+        ].map((f) => `${f}.webp`),
+        density,
+      );
+    }
+  });
+
+  test('both phones start on the splash screen: the disc on the splash colour', async () => {
+    const colour = rgb(settings.colorSplash);
+    const colours = Object.fromEntries(
+      (await readXml(res('values', 'colors.xml'))).resources.color.map((c) => [
+        attribute(c, 'name'),
+        c._,
+      ]),
+    );
+    assert.equal(colours.splashscreen_background, colour);
+    // expo-system-ui: the window behind the app, before its first frame.
+    assert.equal(colours.activityBackground, colour);
+    const theme = (await readXml(res('values', 'styles.xml'))).resources.style.find(
+      (s) => attribute(s, 'name') === 'Theme.App.SplashScreen',
+    );
+    const items = Object.fromEntries(theme.item.map((i) => [attribute(i, 'name'), i._]));
+    assert.equal(items.windowSplashScreenBackground, '@color/splashscreen_background');
+    assert.equal(items.windowSplashScreenAnimatedIcon, '@drawable/splashscreen_logo');
+    for (const density of densities) {
+      assert.ok(existsSync(res(`drawable-${density}`, 'splashscreen_logo.png')), density);
+    }
+    const activity = application.activity.find(
+      (a) => attribute(a, 'android:name') === '.MainActivity',
+    );
+    assert.equal(attribute(activity, 'android:theme'), '@style/Theme.App.SplashScreen');
+
+    const assets = join(work, 'ios', settings.tituloApp, 'Images.xcassets');
+    assert.equal(infoPlist.UILaunchStoryboardName, 'SplashScreen');
+    const logo = JSON.parse(
+      readFileSync(join(assets, 'SplashScreenLogo.imageset', 'Contents.json'), 'utf8'),
+    );
+    for (const image of logo.images) {
+      assert.ok(existsSync(join(assets, 'SplashScreenLogo.imageset', image.filename)));
+    }
+    const [background] = JSON.parse(
+      readFileSync(join(assets, 'SplashScreenBackground.colorset', 'Contents.json'), 'utf8'),
+    ).colors;
+    const { red, green, blue } = background.color.components;
+    assert.equal(
+      rgb([red, green, blue].reduce((argb, c) => (argb << 8) | Math.round(c * 255), 0)),
+      colour,
+    );
+  });
+
+  test('the light interface style holds on both phones, Android included', async () => {
+    const strings = (await readXml(res('values', 'strings.xml'))).resources.string;
+    const style = strings.find(
+      (s) => attribute(s, 'name') === 'expo_system_ui_user_interface_style',
+    );
+    assert.equal(style?._, 'light');
+    assert.equal(infoPlist.UIUserInterfaceStyle, 'Light');
+  });
+
+  test('phones stay in portrait', () => {
+    const activity = application.activity.find(
+      (a) => attribute(a, 'android:name') === '.MainActivity',
+    );
+    assert.equal(attribute(activity, 'android:screenOrientation'), 'portrait');
+    const orientations = Object.keys(infoPlist).filter((key) =>
+      key.startsWith('UISupportedInterfaceOrientations'),
+    );
+    assert.deepEqual(orientations, ['UISupportedInterfaceOrientations']);
+    for (const key of orientations) {
+      for (const orientation of infoPlist[key]) assert.match(orientation, /Portrait/, key);
+    }
+  });
+
+  test('the version of the settings, and build numbers that follow it', () => {
+    const gradle = readFileSync(join(work, 'android', 'app', 'build.gradle'), 'utf8');
+    const build = buildNumberOf(settings.appVersion);
+    const defaultConfig = (key) => new RegExp(`^\\s+${key} (.+)$`, 'm').exec(gradle)?.[1];
+    assert.equal(defaultConfig('versionCode'), String(build));
+    assert.equal(defaultConfig('versionName'), `"${settings.appVersion}"`);
+    assert.equal(infoPlist.CFBundleShortVersionString, settings.appVersion);
+    assert.equal(infoPlist.CFBundleVersion, String(build));
+    // EAS refuses to auto-increment a version that app.config.ts computes.
+    const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+    if (eas.cli.appVersionSource !== 'remote') {
+      for (const [name, profile] of Object.entries(eas.build)) {
+        const counted = [profile, profile.android, profile.ios].some((p) => p?.autoIncrement);
+        assert.ok(!counted, `${name} auto-increments local versions`);
+      }
+    }
+
+    // Each later version a larger build number, and no version the stores refuse.
+    /** @type {[string, number][]} */
+    const builds = [
+      ['0.0.1', 1],
+      ['0.99.99', 9999],
+      ['1.0.0', 10000],
+      ['1.2.3', 10203],
+      ['2.0.0', 20000],
+      ['210000.0.0', 2100000000], // Google Play's largest versionCode
+    ];
+    for (const [version, number] of builds) assert.equal(buildNumberOf(version), number, version);
+    const refused = ['0.0.0', '1.0', '1.0.0-beta', 'v1.0.0', '1.100.0', '1.0.100', '210000.0.1'];
+    for (const version of refused)
+      assert.throws(() => buildNumberOf(version), /appVersion/, version);
+  });
+
+  test("iOS lists AdMob's SKAdNetwork identifiers, each once", () => {
+    const ids = infoPlist.SKAdNetworkItems.map((item) => {
+      assert.deepEqual(Object.keys(item), ['SKAdNetworkIdentifier']);
+      return item.SKAdNetworkIdentifier;
+    });
+    assert.ok(ids.includes('cstr6suwn9.skadnetwork'), "Google's own network");
+    assert.deepEqual(ids, skAdNetworkItems);
+    assert.equal(new Set(ids).size, ids.length, 'no identifier twice');
+    for (const id of ids) assert.match(id, /^[a-z0-9]{10}\.skadnetwork$/);
+  });
+});
+
+describe('the Hermes bundles', () => {
+  // Hermes bytecode opens with this magic number, little-endian.
+  const hermesMagic = Buffer.from('c61fbc03c103191f', 'hex');
+
+  for (const platform of ['android', 'ios']) {
+    const dir = join(bundles, '_expo', 'static', 'js', platform);
+
+    test(`${platform}: one bundle, Hermes bytecode, on the production stream`, () => {
+      const code = readdirSync(dir).filter((f) => !f.endsWith('.map'));
+      assert.equal(code.length, 1, code.join(', '));
+      assert.match(code[0], /\.hbc$/);
+      const bytecode = readFileSync(join(dir, code[0]));
+      assert.deepEqual(bytecode.subarray(0, 8), hermesMagic, 'Hermes bytecode');
+      // The URL is put together at run time, from the host and the text around it.
+      const text = bytecode.toString('latin1');
+      const [scheme, path] = settings.urlRadio.split(streamHost);
+      for (const part of [scheme, streamHost, path]) assert.ok(text.includes(part), part);
+      assert.ok(!text.includes('127.0.0.'), 'a loopback host was built in');
+    });
+
+    test(`${platform}: our files in it are the phone ones: no web file, no test, no fake`, () => {
+      const ours = ownSourcesIn(dir);
+      // The maps name our files at all: the checks below are not vacuous.
+      for (const file of ['src/main.tsx', 'src/platform/streamPlayer/index.ts']) {
+        assert.ok(ours.includes(file), file);
+      }
+      assert.deepEqual(
+        ours.filter((file) => /\.web\.[cm]?[jt]sx?$/.test(file)),
+        [],
+      );
+      assert.deepEqual(testModulesIn(dir), []);
+    });
+  }
+});
+
+/** `#rrggbb` of a settings colour (ARGB), as the native projects spell it. */
+function rgb(argb) {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/**
+ * A PNG's size, and whether it can hold transparency at all: an alpha channel
+ * (colour types 4 and 6) or a transparent colour (a tRNS chunk).
+ */
+function pngHeader(path) {
+  const png = readFileSync(path);
+  assert.equal(png.toString('latin1', 1, 4), 'PNG', `${path} is a PNG`);
+  let transparentColour = false;
+  for (let at = 8; at < png.length; at += 12 + png.readUInt32BE(at)) {
+    if (png.toString('latin1', at + 4, at + 8) === 'tRNS') transparentColour = true;
+  }
+  const colourType = png[25];
+  return {
+    width: png.readUInt32BE(16),
+    height: png.readUInt32BE(20),
+    opaque: !transparentColour && colourType !== 4 && colourType !== 6,
+  };
+}
 
 /** The Android directories of every autolinked library: Expo modules and React Native ones. */
 function androidLibraryDirs() {

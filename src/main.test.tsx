@@ -16,11 +16,14 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// Our exit module is not built into jest; this stands in for its native side.
+// Our system module is not built into jest; this stands in for its native side.
 const mockExit = jest.fn();
-jest.mock('../modules/tarvola-exit', () => ({
-  TarvolaExitModule: { exit: (code: number) => mockExit(code) },
-}));
+jest.mock('../modules/tarvola-system', () => {
+  const { NativeTarvolaSystem } = jest.requireActual('../test/mocks/tarvola-system');
+  const native = new NativeTarvolaSystem();
+  native.exit = (code: number) => mockExit(code);
+  return { TarvolaSystemModule: native };
+});
 
 beforeEach(() => {
   resetNativeAudio();
@@ -89,7 +92,15 @@ test('the menu rows reach the URL launcher, the share sheet and, with the stream
   fireEvent.press(row('Exit'));
 
   expect(mockExit.mock.calls).toEqual([[0]]);
-  expect(audioAtExit).toEqual(['pause']);
+  // Stopped, then the lock screen and the player let go, before the process ends.
+  expect(audioAtExit).toEqual([
+    'pause',
+    'pause',
+    'unlisten playbackStatusUpdate',
+    'lock screen false',
+    'remove',
+    'release',
+  ]);
   expect(nativePlayers[0].playWhenReady).toBe(false);
   await waitFor(() => expect(button('Play')).toBeEnabled());
 });

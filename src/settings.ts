@@ -49,6 +49,29 @@ export const gradiente2 = 0xfff55555;
 export const gradiente3 = 0xfff97794;
 export const colorIconos = gradiente1;
 
+// The store icon and the splash screen, drawn by scripts/make-icons.sh from the
+// disc's own recipe in the colours above: rerun it after changing any of them.
+/** Square, opaque: the App Store takes no transparency. */
+export const imgIcon = 'assets/icon.png';
+/** Android's adaptive icon: the disc inside the launcher's safe circle, and what is behind it. */
+export const imgAdaptiveIcon = 'assets/adaptive-icon.png';
+export const imgAdaptiveIconBackground = 'assets/adaptive-icon-background.png';
+/** The disc alone, centred on `colorSplash` while the app starts. */
+export const imgSplash = 'assets/splash.png';
+export const colorSplash = gradiente2;
+export const imgFavicon = 'assets/favicon.png';
+/** The web manifest's icons, by their side in pixels. */
+export const imgWebIcons = [
+  { size: 192, path: 'assets/icon-192.png' },
+  { size: 512, path: 'assets/icon-512.png' },
+] as const;
+
+/**
+ * The version the stores show. Android's versionCode and iOS's build number
+ * follow it (app.config.ts): major.minor.patch, minor and patch below 100.
+ */
+export const appVersion = '1.0.0';
+
 /** A colour for the views: `argb` with its alpha set from `opacity` (0.4 gives 102). */
 export function withOpacity(argb: number, opacity: number): string {
   const alpha = Math.round(255 * opacity); // opacity is never negative: round is half away from zero

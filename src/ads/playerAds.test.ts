@@ -1,3 +1,4 @@
+import { FakeAnnouncer } from '../../test/fakes/announce';
 import { FakeMobileAdsClient } from '../../test/fakes/mobileAds';
 import { FakeRotationController } from '../../test/fakes/rotation';
 import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
@@ -139,7 +140,7 @@ test.each([
   );
 });
 
-test('the player takes each ad step first, ad events never reach it, and its ad members are the ads object’s', async () => {
+test('the player takes each ad step first, ad events never change its state, and its ad members are the ads object’s', async () => {
   const log: string[] = [];
   const client = new FakeMobileAdsClient(log);
   const stream = new FakeStreamPlayer({ log, holdStarts: true });
@@ -153,6 +154,7 @@ test('the player takes each ad step first, ad events never reach it, and its ad 
     },
     ads: client,
     os: 'android',
+    announcer: new FakeAnnouncer(),
   });
 
   state.initState();

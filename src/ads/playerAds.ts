@@ -1,5 +1,11 @@
 import { IS_ANDROID, IS_IOS } from '../env';
-import type { AdEvent, MobileAd, MobileAdsClient, Targeting } from '../platform/mobileAds/types';
+import {
+  AdEvent,
+  type InterstitialAdOptions,
+  type MobileAd,
+  type MobileAdsClient,
+  type Targeting,
+} from '../platform/mobileAds/types';
 import {
   adUnitForAndroid,
   adUnitForIOS,
@@ -52,15 +58,31 @@ export function interstitialListener(event: AdEvent): void {
   console.log('Interstitial event : ' + event);
 }
 
+/** What the player hears of its interstitials, for its sound. */
+export interface InterstitialWatcher {
+  /** An interstitial has opened over the screen, where none was. */
+  covered(): void;
+  /** The last interstitial on the screen has left it: closed, or AdMob gave up presenting it. */
+  uncovered(): void;
+}
+
+const unwatched: InterstitialWatcher = { covered: () => {}, uncovered: () => {} };
+
+type Presentation = 'asked' | 'presenting' | 'covering' | 'over';
+
 /**
  * The player's ads: a banner from the player's initialisation to its disposal,
- * and an interstitial at every press of play. No step waits for the client,
- * and none reads its results.
+ * and an interstitial at every press of play. No step waits for the client;
+ * of its answers, only an interstitial's way across the screen is followed,
+ * for the player's sound.
  */
 export class PlayerAds {
   bannerAd: MobileAd | null = null;
   adUnit: string = adUnitForAndroid;
   adUnitIn: string = adUnitInForAndroid;
+  // The interstitials being presented or on the screen, and those of them that opened.
+  private presenting = 0;
+  private covering = 0;
 
   /** The one targeting record of every ad request: made at its first read. */
   static get targetInfo(): Targeting {
@@ -71,7 +93,17 @@ export class PlayerAds {
     private readonly client: MobileAdsClient,
     /** Picks the AdMob identifiers; 'other' leaves the client uninitialised. */
     private readonly os: OperatingSystem = deviceOperatingSystem,
+    private readonly watcher: InterstitialWatcher = unwatched,
   ) {}
+
+  /**
+   * AdMob is presenting an interstitial (it loaded while its show was asked
+   * for) or has one on the screen: until it closes or fails, the sound is the
+   * ad's to move, not the listener's.
+   */
+  get interstitialShowing(): boolean {
+    return this.presenting > 0;
+  }
 
   createBannerAd(): MobileAd {
     return this.client.createBannerAd({
@@ -82,11 +114,14 @@ export class PlayerAds {
     });
   }
 
-  createInterstitialAd(): MobileAd {
+  createInterstitialAd(
+    watch: Partial<Pick<InterstitialAdOptions, 'listener' | 'onShowFailed'>> = {},
+  ): MobileAd {
     return this.client.createInterstitialAd({
       unitId: this.adUnitIn,
       targeting: PlayerAds.targetInfo,
       listener: interstitialListener,
+      ...watch,
     });
   }
 
@@ -106,9 +141,42 @@ export class PlayerAds {
 
   /** The first step of every press of play. The interstitial is left to the client: never kept, never disposed. */
   interstitialOnPlay(): void {
-    const interstitial = this.createInterstitialAd();
+    const presentation = this.follow();
+    const interstitial = this.createInterstitialAd({
+      listener: (event) => {
+        interstitialListener(event);
+        presentation.heard(event);
+      },
+      onShowFailed: presentation.over,
+    });
     void interstitial.load();
-    void interstitial.show();
+    // AdMob declining to present it is an answer like any other, already heard through onShowFailed.
+    interstitial.show().catch(() => {});
+  }
+
+  /** One interstitial's way: asked for, presented once loaded, on the screen once opened, over. */
+  private follow(): { heard: (event: AdEvent) => void; over: () => void } {
+    let stage: Presentation = 'asked';
+    const enter = (next: Presentation) => {
+      if (stage === 'asked' && next !== 'over') this.presenting += 1;
+      if (next === 'covering' && this.covering++ === 0) this.watcher.covered();
+      if (stage !== 'asked' && next === 'over') this.presenting -= 1;
+      if (stage === 'covering' && next === 'over' && --this.covering === 0) {
+        this.watcher.uncovered();
+      }
+      stage = next;
+    };
+    return {
+      heard: (event) => {
+        if (stage === 'over') return;
+        if (event === AdEvent.loaded && stage === 'asked') enter('presenting');
+        else if (event === AdEvent.opened && stage !== 'covering') enter('covering');
+        else if (event === AdEvent.closed || event === AdEvent.failedToLoad) enter('over');
+      },
+      over: () => {
+        if (stage !== 'over') enter('over');
+      },
+    };
   }
 
   /** The first step of the player's disposal. */

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { MaterialIcons, type MaterialIconsName } from '../icons';
 import { gradiente2, toCssColor } from '../settings';
@@ -10,12 +11,14 @@ interface Props {
   icon: MaterialIconsName;
   title: string;
   onPress: () => void;
+  ref?: Ref<View>;
 }
 
 /** A one-line material list row: leading icon, title, tap action. */
-export function MenuRow({ icon, title, onPress }: Props) {
+export function MenuRow({ icon, title, onPress, ref }: Props) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={onPress}

@@ -2,10 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Share, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { IS_ANDROID } from '../env';
 import { exitApp } from '../platform/exit';
 import { _crearMenu } from './crearMenu';
-import { elevation16Shadow } from './materialShadow';
 
 jest.mock('../platform/exit', () => ({ exitApp: jest.fn() }));
 // The icon font is not loaded under jest, so a glyph would render as nothing.
@@ -26,7 +24,7 @@ const metrics = {
 function renderMenu() {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      {_crearMenu().renderDrawerContent()}
+      {_crearMenu().renderDrawerContent(true)}
     </SafeAreaProvider>,
   );
 }
@@ -54,18 +52,6 @@ describe('_crearMenu', () => {
     expect(header).toMatchObject({ height: 185, marginBottom: 8 });
     expect(screen.getByTestId('drawer-header').children).toHaveLength(1);
   });
-
-  // Runs under projects ios and android: Android raises the drawer natively.
-  test.each([false, true])(
-    'the drawer, open: %s, is 304 wide on a light canvas, at elevation 16',
-    (open) => {
-      expect(StyleSheet.flatten(_crearMenu().drawerStyle(open))).toEqual({
-        width: 304,
-        backgroundColor: '#fafafa',
-        ...(IS_ANDROID ? { elevation: 16 } : { boxShadow: elevation16Shadow }),
-      });
-    },
-  );
 
   test.each`
     title               | icon

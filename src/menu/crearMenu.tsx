@@ -1,45 +1,66 @@
-import type { ReactNode } from 'react';
-import { ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { ScrollView, type StyleProp, StyleSheet, type View, type ViewStyle } from 'react-native';
 
+import { IS_WEB } from '../env';
 import { exitApp } from '../platform/exit';
 import { shareSheet } from '../platform/share';
 import { calificar, compartir, politicas, salir, textoAlCompartir } from '../settings';
 import { _launchURL, _launchURLRate } from './acciones';
 import { DrawerHeader } from './DrawerHeader';
-import { drawerElevation } from './drawerElevation';
+import { inertWhile } from './inert';
 import { MenuRow } from './MenuRow';
 
-/** The side drawer as the page frame hangs it: its kind, its look and its content. */
+/**
+ * The side drawer as the page frame hangs it: its kind, its look and its
+ * content. Its raise is the frame's, as it follows the drawer's opening.
+ */
 export interface MenuDrawer {
   /** Over the page, as material drawers slide in (iOS would otherwise push the page). */
   drawerType: 'front';
-  drawerStyle: (open: boolean) => StyleProp<ViewStyle>;
-  renderDrawerContent: () => ReactNode;
+  drawerStyle: StyleProp<ViewStyle>;
+  renderDrawerContent: (open: boolean) => ReactNode;
 }
 
 /** The side menu. No entry closes it: it stays open when the user comes back. */
 export function _crearMenu(): MenuDrawer {
   return {
     drawerType: 'front',
-    drawerStyle: (open) => [styles.drawer, drawerElevation(open)],
-    renderDrawerContent: () => (
-      <ScrollView
-        testID="side-menu"
-        contentInsetAdjustmentBehavior="never"
-        automaticallyAdjustContentInsets={false}
-      >
-        <DrawerHeader />
-        <MenuRow icon="import_contacts" title={politicas} onPress={() => void _launchURL()} />
-        <MenuRow icon="star_border" title={calificar} onPress={() => void _launchURLRate()} />
-        <MenuRow
-          icon="share"
-          title={compartir}
-          onPress={() => void shareSheet.shareText(textoAlCompartir)}
-        />
-        <MenuRow icon="power_settings_new" title={salir} onPress={() => exitApp(0)} />
-      </ScrollView>
-    ),
+    drawerStyle: styles.drawer,
+    renderDrawerContent: (open) => <SideMenu open={open} />,
   };
+}
+
+function SideMenu({ open }: { open: boolean }) {
+  const firstRow = useRef<View>(null);
+  // In the browser the button that opened the drawer is now behind it, out of
+  // reach: the keyboard goes on from the menu's first row.
+  useEffect(() => {
+    if (IS_WEB && open) firstRow.current?.focus();
+  }, [open]);
+  return (
+    <ScrollView
+      testID="side-menu"
+      role="navigation"
+      {...inertWhile(!open)}
+      contentInsetAdjustmentBehavior="never"
+      automaticallyAdjustContentInsets={false}
+    >
+      <DrawerHeader />
+      <MenuRow
+        ref={firstRow}
+        icon="import_contacts"
+        title={politicas}
+        onPress={() => void _launchURL()}
+      />
+      <MenuRow icon="star_border" title={calificar} onPress={() => void _launchURLRate()} />
+      <MenuRow
+        icon="share"
+        title={compartir}
+        onPress={() => void shareSheet.shareText(textoAlCompartir)}
+      />
+      <MenuRow icon="power_settings_new" title={salir} onPress={() => exitApp(0)} />
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({

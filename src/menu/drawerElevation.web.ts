@@ -1,11 +1,10 @@
-import type { ViewStyle } from 'react-native';
-
+import type { DrawerElevation } from './drawerElevationTypes';
 import { elevation16Shadow } from './materialShadow';
 
 /**
- * The drawer's raise. On the web a closed drawer waits just off the leading
- * edge, where its shadow would show: it casts one only while open.
+ * The drawer casts its shadow only while open. The browser's drawer opens or
+ * closes at once as far as its progress goes, so `open` is that progress.
  */
-export function drawerElevation(open: boolean): ViewStyle {
-  return open ? { boxShadow: elevation16Shadow } : {};
+export function useDrawerElevation(open: boolean): DrawerElevation {
+  return { style: open ? { boxShadow: elevation16Shadow } : {}, follower: null };
 }

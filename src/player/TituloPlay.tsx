@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FontAwesome5Solid } from '../icons';
+import { announcer } from '../platform/announce';
 import { silenceOnExit } from '../platform/exit';
 import { mobileAdsClient } from '../platform/mobileAds';
 import { createStreamPlayer } from '../platform/streamPlayer';
@@ -20,9 +21,10 @@ export function TituloPlay() {
     () =>
       new _TituloPlayState({
         readModel,
-        // The menu's Exit stops it before the app ends.
+        // The menu's Exit stops it, and releases it where the process ends.
         createStreamPlayer: () => silenceOnExit(createStreamPlayer()),
         ads: mobileAdsClient,
+        announcer,
       }),
   );
   useEffect(() => {

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { FakeAnnouncer } from '../../test/fakes/announce';
 import { FakeMobileAdsClient } from '../../test/fakes/mobileAds';
 import { FakeRotationController } from '../../test/fakes/rotation';
 import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
@@ -44,6 +45,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
         'paused',
         'stopped',
         'completed',
+        'reconnecting',
         'error',
       ),
     }),
@@ -64,6 +66,7 @@ function setUp() {
     createStreamPlayer: () => stream,
     ads: new FakeMobileAdsClient(log),
     os: 'other',
+    announcer: new FakeAnnouncer(log),
   });
 
   // What the tap handlers would hand to the default report, kept here instead.
@@ -133,6 +136,7 @@ describe('_TituloPlayState under random presses, completions, failures and event
         const expected = { state: PlayerState.stopped, disc: 'still' as Disc };
         const injected: Error[] = [];
         let presses = 0;
+        let losses = 0;
 
         for (const s of steps) {
           const playing = t.view.shown === PlayerState.playing;
@@ -166,6 +170,7 @@ describe('_TituloPlayState under random presses, completions, failures and event
             case 'stream':
               if (s.event === 'error') t.stream.emitError(new Error('the stream failed'));
               else t.stream.emit(s.event);
+              if (s.event === 'reconnecting') losses += 1;
               if (s.event === 'stopped' || s.event === 'error')
                 expected.state = PlayerState.stopped;
               break;
@@ -181,6 +186,9 @@ describe('_TituloPlayState under random presses, completions, failures and event
           expect(t.view.shown === PlayerState.playing).toBe(expected.state === PlayerState.playing);
           expect(discOf(t.controller)).toBe(expected.disc);
         }
+
+        // Each loss was announced once, whatever the state.
+        expect(t.log.filter((line) => line === 'announce Reconnecting')).toHaveLength(losses);
 
         // Only the failures we injected reached the default report, each once.
         expect(new Set(t.reported)).toEqual(new Set(injected));

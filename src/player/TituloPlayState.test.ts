@@ -1,3 +1,4 @@
+import { FakeAnnouncer } from '../../test/fakes/announce';
 import { FakeMobileAdsClient } from '../../test/fakes/mobileAds';
 import { FakeRotationController } from '../../test/fakes/rotation';
 import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
@@ -13,16 +14,18 @@ function setUp({ withController = true } = {}) {
   if (withController) model.controller = disc;
   // Its requests complete when the test says so.
   const stream = new FakeStreamPlayer({ holdStarts: true, holdPauses: true });
+  const announcer = new FakeAnnouncer();
   const state = new _TituloPlayState({
     readModel: () => model,
     createStreamPlayer: () => stream,
     ads: new FakeMobileAdsClient(),
     os: 'other',
+    announcer,
   });
   const rebuilds: PlayerState[] = [];
   state.subscribe(() => rebuilds.push(state.playerState));
   state.initState();
-  return { state, stream, disc, rebuilds, model };
+  return { state, stream, disc, rebuilds, model, announcer };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -98,6 +101,24 @@ describe('_TituloPlayState', () => {
       ['repeat'],
     ],
     [
+      'a reconnection keeps it playing and the disc turning',
+      ['press play', 'start completes', 'reconnecting'],
+      PlayerState.playing,
+      ['repeat'],
+    ],
+    [
+      'a pause during a reconnection pauses as usual',
+      ['press play', 'start completes', 'reconnecting', 'press pause', 'pause completes'],
+      PlayerState.paused,
+      ['repeat', 'stop'],
+    ],
+    [
+      'a reconnection that gives up reports the error, and the player stops',
+      ['press play', 'start completes', 'reconnecting', 'error'],
+      PlayerState.stopped,
+      ['repeat'],
+    ],
+    [
       'play again after a pause',
       [
         'press play',
@@ -127,6 +148,21 @@ describe('_TituloPlayState', () => {
   test('each change of state is one rebuild, applied before it is announced', async () => {
     const t = await run(['press play', 'start completes', 'error']);
     expect(t.rebuilds).toEqual([PlayerState.playing, PlayerState.stopped]);
+  });
+
+  test('each loss is announced once to a screen reader, and nothing else changes: no rebuild, no request', async () => {
+    const t = await run(['press play', 'start completes']);
+    const asked = t.stream.log.length;
+    t.stream.emit('reconnecting');
+    await flush();
+    expect(t.announcer.said).toEqual(['Reconnecting']);
+    // A second loss, after the first was ridden out (which reports nothing).
+    t.stream.emit('reconnecting');
+    await flush();
+    expect(t.announcer.said).toEqual(['Reconnecting', 'Reconnecting']);
+    expect(t.rebuilds).toEqual([PlayerState.playing]);
+    expect(t.stream.log.slice(asked)).toEqual([]);
+    expect(t.disc.log).toEqual(['repeat']);
   });
 
   test('mute and unmute only reach the stream player', async () => {

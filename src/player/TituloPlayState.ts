@@ -1,7 +1,10 @@
 import { PlayerAds, type OperatingSystem } from '../ads/playerAds';
 import type { AudioPlayerModel } from '../AudioPlayerModel';
+import type { Announcer } from '../platform/announce/types';
 import type { MobileAd, MobileAdsClient, Targeting } from '../platform/mobileAds/types';
 import type { StreamPlayer, StreamSubscription } from '../platform/streamPlayer/types';
+import { systemEvents } from '../platform/systemEvents';
+import type { SystemEvents, SystemSubscription } from '../platform/systemEvents/types';
 import { urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
 
@@ -12,7 +15,14 @@ export interface TituloPlayDeps {
   ads: MobileAdsClient;
   /** Picks the AdMob identifiers (this device's when absent); 'other' leaves the client uninitialised. */
   os?: OperatingSystem;
+  /** Tells a screen reader what the screen does not show. */
+  announcer: Announcer;
+  /** The headphones' loss, heard from the system; this platform's by default. */
+  system?: SystemEvents;
 }
+
+/** What a screen reader hears as the stream player begins to ride out a loss. */
+export const reconnectingAnnouncement = 'Reconnecting';
 
 /**
  * The player's life: owns the stream player, keeps whether it is stopped,
@@ -26,6 +36,7 @@ export class _TituloPlayState {
 
   // The lock screen's and the system's play and pause, routed to ours.
   private remoteSubscription: StreamSubscription | null = null;
+  private noisySubscription: SystemSubscription | null = null;
   private readonly rebuildListeners = new Set<() => void>();
   // The banner, the interstitials and their identifiers; the members below delegate to it.
   private readonly ads: PlayerAds;
@@ -48,7 +59,11 @@ export class _TituloPlayState {
   }
 
   constructor(private readonly deps: TituloPlayDeps) {
-    this.ads = new PlayerAds(deps.ads, deps.os);
+    // The radio falls silent under an interstitial and comes back after it, the screen saying playing throughout.
+    this.ads = new PlayerAds(deps.ads, deps.os, {
+      covered: () => this.streamPlayer?.suspend(),
+      uncovered: () => this.streamPlayer?.resume(),
+    });
   }
 
   // The component's mount: runs once, when the player first appears.
@@ -63,15 +78,23 @@ export class _TituloPlayState {
       (state) => {
         // Playing and paused come only from our own requests completing.
         if (state === 'stopped') this.onComplete();
+        // The screen stays as it was (Play disabled, Pause enabled, the disc turning): only a screen reader hears of it.
+        else if (state === 'reconnecting') this.deps.announcer.announce(reconnectingAnnouncement);
       },
       () => this.setState(() => (this.playerState = PlayerState.stopped)),
     );
     // The buttons' own play and pause; no interstitial, the app may not even be on screen.
     this.remoteSubscription =
       this.streamPlayer.onRemoteCommand?.((command) => {
+        // Android's audio focus pauses and resumes the radio for the ad's sound; that is not the listener.
+        if (this.ads.interstitialShowing) return;
         if (command === 'play') void this.play();
         else void this.pause();
       }) ?? null;
+    // Headphones or Bluetooth gone: as a press of Pause, before the radio reaches the speaker.
+    this.noisySubscription = (this.deps.system ?? systemEvents).onBecomingNoisy(() => {
+      if (this.playerState === PlayerState.playing) void this.pause();
+    });
   }
 
   // The stream player's stopped event: the stream ended or was stopped.
@@ -108,6 +131,7 @@ export class _TituloPlayState {
     this._bannerRelease();
     this.stateSubscription?.cancel();
     this.remoteSubscription?.cancel();
+    this.noisySubscription?.cancel();
     const player = this.streamPlayer;
     if (player !== null) {
       void player.stop();

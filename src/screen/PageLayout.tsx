@@ -3,6 +3,9 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { _crearMenu, type MenuDrawer } from '../menu/crearMenu';
+import { useDrawerElevation } from '../menu/drawerElevation';
+import { inertWhile } from '../menu/inert';
+import { systemEvents } from '../platform/systemEvents';
 import { TituloPlay } from '../player/TituloPlay';
 import { gradiente2, withOpacity } from '../settings';
 import { _crearTexto } from './crearTexto';
@@ -10,6 +13,9 @@ import { FondoCircular } from './FondoCircular';
 import { FondoGrad } from './FondoGrad';
 import { ImagenDIscoDuracion } from './ImagenDisco';
 import { TopBar } from './TopBar';
+
+// The drawer's own default (react-native-drawer-layout): the strip a swipe opens it from.
+const swipeEdgeWidth = 32;
 
 /** The build of the player page: frame, side menu and the body's three layers. */
 export function PageLayout() {
@@ -50,19 +56,24 @@ function PageFrame({ menu, children }: FrameProps) {
     });
     return () => subscription.remove();
   }, [open]);
+  // Closed, the swipe strip is the drawer's, not Back's; open, a back gesture from that edge closes it.
+  useEffect(() => systemEvents.excludeLeftEdgeFromBackGesture(open ? 0 : swipeEdgeWidth), [open]);
+  const elevation = useDrawerElevation(open);
   return (
     <Drawer
       open={open}
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
       drawerType={menu.drawerType}
-      drawerStyle={menu.drawerStyle(open)}
+      swipeEdgeWidth={swipeEdgeWidth}
+      drawerStyle={[menu.drawerStyle, elevation.style]}
       overlayStyle={styles.scrim}
-      renderDrawerContent={menu.renderDrawerContent}
+      renderDrawerContent={() => menu.renderDrawerContent(open)}
     >
-      <View style={styles.page}>
+      <View style={styles.page} {...inertWhile(open)}>
+        {elevation.follower}
         <TopBar onOpenMenu={() => setOpen(true)} />
-        <View testID="page-body" style={styles.body}>
+        <View testID="page-body" role="main" style={styles.body}>
           {children}
         </View>
       </View>

@@ -25,6 +25,7 @@ export function TopBar({ onOpenMenu }: Props) {
   return (
     <View
       testID="top-bar"
+      role="banner"
       style={[
         styles.bar,
         { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },

@@ -3,9 +3,9 @@ import type { AppExit } from '../../src/platform/exit/types';
 import type { StreamPlayer } from '../../src/platform/streamPlayer/types';
 
 /**
- * The app's exit, ending nothing: it stops the registered streams as the real
- * ones do, then records `exit <code>`. Share `log` with other fakes to see
- * the order of every request.
+ * The app's exit, ending nothing: as a phone with our native module does, it
+ * stops and releases the registered streams, then records `exit <code>`.
+ * Share `log` with other fakes to see the order of every request.
  */
 export class FakeExit implements AppExit {
   private readonly silencer = new ExitSilencer();
@@ -13,7 +13,7 @@ export class FakeExit implements AppExit {
   constructor(readonly log: string[] = []) {}
 
   exitApp(code: number): void {
-    this.silencer.silence();
+    this.silencer.release();
     this.log.push(`exit ${code}`);
   }
 

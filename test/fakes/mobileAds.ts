@@ -34,6 +34,8 @@ export class FakeAd implements MobileAd {
     readonly targeting: Targeting,
     private readonly listener: AdListener,
     private readonly log: string[],
+    /** An interstitial's word that AdMob could not present it. */
+    private readonly onShowFailed?: (error: unknown) => void,
   ) {}
 
   private get isBanner(): boolean {
@@ -73,9 +75,14 @@ export class FakeAd implements MobileAd {
     if (event === AdEvent.failedToLoad) this.settle((show) => show.resolve(false));
   }
 
-  /** AdMob cannot present the loaded interstitial: the waiting shows fail with `error`. */
+  /**
+   * AdMob cannot present the loaded interstitial, before or after it opened:
+   * the waiting shows fail with `error`, and the ad's onShowFailed hears it.
+   */
   failShow(error: Error): void {
-    if (!this.disposed) this.settle((show) => show.reject(error));
+    if (this.disposed) return;
+    this.settle((show) => show.reject(error));
+    this.onShowFailed?.(error);
   }
 
   private settle(how: (show: WaitingShow) => void): void {
@@ -109,9 +116,14 @@ export class FakeMobileAdsClient implements MobileAdsClient {
     return ad;
   }
 
-  createInterstitialAd({ unitId, targeting, listener }: InterstitialAdOptions): FakeAd {
+  createInterstitialAd({
+    unitId,
+    targeting,
+    listener,
+    onShowFailed,
+  }: InterstitialAdOptions): FakeAd {
     const name = `interstitial#${this.interstitials.length + 1}`;
-    const ad = new FakeAd(name, unitId, null, targeting, listener, this.log);
+    const ad = new FakeAd(name, unitId, null, targeting, listener, this.log, onShowFailed);
     this.interstitials.push(ad);
     this.log.push(`create ${name} ${unitId}`);
     return ad;

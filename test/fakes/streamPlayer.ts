@@ -1,10 +1,12 @@
 import { StreamSession, type ConnectionToken } from '../../src/platform/streamPlayer/session';
+import type { StreamTimings } from '../../src/platform/streamPlayer/timings';
 import type {
   RemoteCommand,
   StreamPlayer,
   StreamState,
   StreamSubscription,
 } from '../../src/platform/streamPlayer/types';
+import { FakeNetwork } from './network';
 
 export interface FakeStreamPlayerOptions {
   /** Every call the app makes, in order; share it with other fakes to see the order of all. */
@@ -15,6 +17,10 @@ export interface FakeStreamPlayerOptions {
   holdPauses?: boolean;
   /** Leaves out `onRemoteCommand`, as a player without system controls may. */
   withoutRemoteControls?: boolean;
+  /** The network whose return cuts a reconnection's wait short; a fresh fake one by default. */
+  network?: FakeNetwork;
+  /** The waits of a reconnection, for a test that wants them shorter. */
+  timings?: Partial<StreamTimings>;
 }
 
 interface Held {
@@ -23,22 +29,29 @@ interface Held {
 
 /**
  * The stream player with a pretend platform: the same rules as the real
- * players (they share the session), while the test plays the platform's part
- * with `audio()`, `fail()`, `end()`, `stall()` and `remote()`, and settles held
- * requests when it likes. `emit()` and `emitError()` report anything at any
- * time, for a subscriber's own tests.
+ * players (they share the session: a loss after sound is reconnected after
+ * the same waits, on the test's clock), while the test plays the platform's
+ * part with `audio()`, `fail()`, `end()`, `stall()`, `remote()` and
+ * `network.back()`, and settles held starts and pauses when it likes. It has
+ * no watchdog: silence is whatever the test calls a stall. `emit()` and
+ * `emitError()` report anything at any time, for a subscriber's own tests.
  */
 export class FakeStreamPlayer implements StreamPlayer {
   readonly log: string[];
   /** Whether the pretend platform has a connection open (accepted, not let go). */
   connected = false;
+  /** How many times the pretend platform was asked to open the stream: starts, reconnections, resumes. */
+  opens = 0;
+  readonly network: FakeNetwork;
   onRemoteCommand?: (handler: (command: RemoteCommand) => void) => StreamSubscription;
   /** start() waits for `settleStart()`; may be changed at any time. */
   holdStarts: boolean;
   /** pause() waits for `settlePause()`; may be changed at any time. */
   holdPauses: boolean;
 
-  private readonly session = new StreamSession(() => (this.connected = false));
+  private readonly session: StreamSession;
+  // The app's own start is opening: only that one is held.
+  private startAsked = false;
   private readonly starts: Held[] = [];
   private readonly pauses: Held[] = [];
   private readonly subscribers = new Set<{
@@ -50,6 +63,14 @@ export class FakeStreamPlayer implements StreamPlayer {
     this.log = options.log ?? [];
     this.holdStarts = options.holdStarts ?? false;
     this.holdPauses = options.holdPauses ?? false;
+    this.network = options.network ?? new FakeNetwork();
+    this.session = new StreamSession(
+      {
+        open: (_url, token) => this.open(token),
+        drop: () => (this.connected = false),
+      },
+      { ...options.timings, network: this.network, watchdog: false },
+    );
     this.session.subscribe(
       (state) => this.emit(state),
       (error) => this.emitError(error),
@@ -86,22 +107,12 @@ export class FakeStreamPlayer implements StreamPlayer {
 
   start(url: string): Promise<void> {
     this.log.push(`start ${url}`);
-    return new Promise<void>((resolve, reject) => {
-      this.session.ensureUsable();
-      const token = this.session.connect();
-      this.connected = false;
-      const settle = (error?: Error) => {
-        if (error !== undefined) {
-          this.session.abandon(token);
-          reject(error);
-          return;
-        }
-        this.accept(token);
-        resolve();
-      };
-      if (this.holdStarts) this.starts.push({ settle });
-      else settle();
-    });
+    this.startAsked = true;
+    try {
+      return this.session.start(url);
+    } finally {
+      this.startAsked = false;
+    }
   }
 
   pause(): Promise<void> {
@@ -119,6 +130,16 @@ export class FakeStreamPlayer implements StreamPlayer {
   stop(): Promise<void> {
     this.log.push('stop');
     return this.session.stop();
+  }
+
+  suspend(): void {
+    this.log.push('suspend');
+    this.session.suspend();
+  }
+
+  resume(): void {
+    this.log.push('resume');
+    this.session.resume();
   }
 
   async setMuted(muted: boolean): Promise<void> {
@@ -193,9 +214,22 @@ export class FakeStreamPlayer implements StreamPlayer {
     for (const subscriber of [...this.subscribers]) subscriber.onError(error);
   }
 
-  private accept(token: ConnectionToken): void {
-    // Paused, stopped or restarted before the platform took the request.
-    if (this.session.isCurrent(token)) this.connected = true;
+  private open(token: ConnectionToken): Promise<number | null> {
+    this.opens += 1;
+    this.connected = false;
+    return new Promise((resolve, reject) => {
+      const settle = (error?: Error) => {
+        if (error !== undefined) {
+          reject(error);
+          return;
+        }
+        // Paused, stopped or restarted before the platform took the request.
+        if (this.session.isCurrent(token)) this.connected = true;
+        resolve(null);
+      };
+      if (this.holdStarts && this.startAsked) this.starts.push({ settle });
+      else settle();
+    });
   }
 }
 

@@ -79,6 +79,10 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   private itemLoaded = false;
   private hasItem = false;
   private position = 0;
+  // Sound stopped arriving with no word from the player: its position stands still.
+  private hung = false;
+  // Paused by a transient loss of the audio focus, to be played again when it comes back.
+  private pausedForFocus = false;
   private mutedFlag = false;
   // Android: what the user asked for, reported as `playing` while buffering.
   private intendedPlaying = false;
@@ -96,6 +100,11 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   /** ExoPlayer's isPlaying; AVPlayer's timeControlStatus being playing. */
   get playing(): boolean {
     return this.playWhenReady && this.state === 'ready';
+  }
+
+  /** Asked to play, with an item that sounds or is on its way. */
+  get canSound(): boolean {
+    return this.playWhenReady && (this.state === 'ready' || this.state === 'buffering');
   }
 
   get muted(): boolean {
@@ -119,9 +128,11 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     nativeCalls.push(`unlisten ${eventName}`);
   }
 
-  setActiveForLockScreen(active: boolean, metadata: object, options: object): void {
+  setActiveForLockScreen(active: boolean, metadata?: object, options?: object): void {
     nativeCalls.push(
-      `lock screen ${active} ${JSON.stringify(metadata)} ${JSON.stringify(options)}`,
+      active
+        ? `lock screen ${active} ${JSON.stringify(metadata)} ${JSON.stringify(options)}`
+        : 'lock screen false',
     );
   }
 
@@ -137,6 +148,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.hasItem = true;
     this.itemLoaded = false;
     this.position = 0;
+    this.hung = false;
     if (!isIOS()) {
       // setMediaSource: the state change, then startUpdating's first status.
       this.send({ playbackState: 'buffering' });
@@ -202,6 +214,12 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     }
   }
 
+  /** The stream stops arriving and the player says nothing: no status, no advance. */
+  streamHangs(): void {
+    this.hung = true;
+    this.stopTicking();
+  }
+
   streamFails(message: string): void {
     if (this.state === 'idle' || this.state === 'ended') return;
     const wasPlaying = this.playing;
@@ -251,6 +269,33 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.tickWhilePlaying();
   }
 
+  /**
+   * Another app's sound (an ad's video) takes the audio focus for a while:
+   * Android's AudioModule pauses each player that is playing
+   * (AUDIOFOCUS_LOSS_TRANSIENT), as iOS does when its session is interrupted.
+   */
+  focusLost(): void {
+    if (!this.playing) return;
+    this.pausedForFocus = true;
+    this.askedToStop();
+  }
+
+  /** The focus comes back: each player paused for it plays again (AUDIOFOCUS_GAIN). */
+  focusGained(): void {
+    if (!this.pausedForFocus) return;
+    this.pausedForFocus = false;
+    this.systemPlays();
+  }
+
+  /**
+   * The headphones or the Bluetooth device the sound went to go away. iOS's
+   * AudioModule pauses each player that is playing (the route change's
+   * oldDeviceUnavailable); Android's ExoPlayer, not told to, plays on.
+   */
+  oldRouteGone(): void {
+    if (isIOS() && this.playing) this.askedToStop();
+  }
+
   stopTicking(): void {
     if (this.ticker !== null) clearTimeout(this.ticker);
     this.ticker = null;
@@ -277,7 +322,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   }
 
   private tickWhilePlaying(): void {
-    if (this.ticker !== null || !this.playing || this.released) return;
+    if (this.ticker !== null || !this.playing || this.released || this.hung) return;
     this.ticker = setTimeout(() => {
       this.ticker = null;
       if (!this.playing) return;

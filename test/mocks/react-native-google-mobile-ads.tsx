@@ -188,7 +188,9 @@ export class FakeInterstitialAd {
         this.reset();
         return this.emit(AdEventType.CLOSED, undefined);
       case 'failedToShow':
-        this.expect(this._showRequested && !this.opened, 'a show requested', event);
+        // Also after opened: iOS reports opened as the ad is about to be
+        // presented (adWillPresentFullScreenContent), and presenting may fail.
+        this.expect(this._showRequested, 'a show requested', event);
         this.reset();
         return this.emit(
           AdEventType.ERROR,

@@ -1,36 +1,47 @@
 /**
  * What the exit must do. Each case: the streams given to `silenceOnExit`
  * and what became of them, whether our native module is built in (phones
- * only), and then `exitApp(code)`: which streams it stops, and what each
- * platform is asked in order to end.
+ * only), and then `exitApp(code)`: what each stream is asked, and what each
+ * platform is asked in order to end. Nothing is asked of a stream once the
+ * platform has been asked to end.
+ *
+ * Where the process ends (a phone with our module, the fake) each stream is
+ * stopped and released; where the app lives on (a page, a phone without our
+ * module) it is only stopped, and plays again when asked.
  */
 export type StreamAtExit = 'playing' | 'paused' | 'released';
+
+type ByPlatform<T> = { phone: T; web: T; fake: T };
 
 export interface ExitCase {
   name: string;
   streams: StreamAtExit[];
   nativeModule: boolean;
   code: number;
-  stopped: boolean[];
+  /** What each stream is asked from `exitApp` on, in order. */
+  asked: ByPlatform<string[][]>;
   /** The phone's native module (`exit <code>`) or Android's back-to-home; the page's window; the fake's record. */
-  ends: { phone: string[]; web: string[]; fake: string[] };
+  ends: ByPlatform<string[]>;
 }
+
+const released = ['stop', 'release'];
+const stopped = ['stop'];
 
 export const exitCases: ExitCase[] = [
   {
-    name: 'a playing stream falls silent, then the app ends with the code',
+    name: 'a playing stream falls silent and is released, then the app ends with the code',
     streams: ['playing'],
     nativeModule: true,
     code: 3,
-    stopped: [true],
+    asked: { phone: [released], web: [stopped], fake: [released] },
     ends: { phone: ['exit 3'], web: ['close window'], fake: ['exit 3'] },
   },
   {
-    name: "without our native module, the platform's own exit, silent as well",
+    name: "without our native module, the platform's own exit: silent as well, the player kept",
     streams: ['playing'],
     nativeModule: false,
     code: 0,
-    stopped: [true],
+    asked: { phone: [stopped], web: [stopped], fake: [released] },
     ends: { phone: ['back to home'], web: ['close window'], fake: ['exit 0'] },
   },
   {
@@ -38,7 +49,11 @@ export const exitCases: ExitCase[] = [
     streams: ['paused', 'playing'],
     nativeModule: true,
     code: 0,
-    stopped: [true, true],
+    asked: {
+      phone: [released, released],
+      web: [stopped, stopped],
+      fake: [released, released],
+    },
     ends: { phone: ['exit 0'], web: ['close window'], fake: ['exit 0'] },
   },
   {
@@ -46,7 +61,7 @@ export const exitCases: ExitCase[] = [
     streams: ['released', 'playing'],
     nativeModule: true,
     code: 0,
-    stopped: [false, true],
+    asked: { phone: [[], released], web: [[], stopped], fake: [[], released] },
     ends: { phone: ['exit 0'], web: ['close window'], fake: ['exit 0'] },
   },
   {
@@ -54,7 +69,7 @@ export const exitCases: ExitCase[] = [
     streams: [],
     nativeModule: true,
     code: 0,
-    stopped: [],
+    asked: { phone: [], web: [], fake: [] },
     ends: { phone: ['exit 0'], web: ['close window'], fake: ['exit 0'] },
   },
 ];

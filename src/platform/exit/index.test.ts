@@ -2,7 +2,7 @@ import { BackHandler } from 'react-native';
 
 import { FakeExit } from '../../../test/fakes/exit';
 import { FakeStreamPlayer } from '../../../test/fakes/streamPlayer';
-import { nativePlayers, resetNativeAudio } from '../../../test/mocks/expo-audio';
+import { nativeCalls, nativePlayers, resetNativeAudio } from '../../../test/mocks/expo-audio';
 import { installBrowserMedia } from '../../../test/mocks/media';
 import { IS_WEB } from '../../env';
 import { createStreamPlayer } from '../streamPlayer';
@@ -12,8 +12,8 @@ import * as platformExit from './index';
 import type { AppExit } from './types';
 
 const mockModule: { current: { exit: (code: number) => void } | null } = { current: null };
-jest.mock('../../../modules/tarvola-exit', () => ({
-  get TarvolaExitModule() {
+jest.mock('../../../modules/tarvola-system', () => ({
+  get TarvolaSystemModule() {
     return mockModule.current;
   },
 }));
@@ -25,22 +25,51 @@ interface ExitHarness {
   exit: AppExit;
   /** What the platform was asked in order to end the app. */
   ends: string[];
+  /** Called as the platform is asked to end. */
+  onEnd: (seen: () => void) => void;
 }
 
 function platform(nativeModule = true): ExitHarness {
   const ends: string[] = [];
+  let seen = () => {};
+  const end = (how: string) => {
+    seen();
+    ends.push(how);
+  };
   if (IS_WEB) {
-    jest.spyOn(window, 'close').mockImplementation(() => ends.push('close window'));
+    jest.spyOn(window, 'close').mockImplementation(() => end('close window'));
   } else {
-    mockModule.current = nativeModule ? { exit: (code) => ends.push(`exit ${code}`) } : null;
-    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => ends.push('back to home'));
+    mockModule.current = nativeModule ? { exit: (code) => end(`exit ${code}`) } : null;
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => end('back to home'));
   }
-  return { kind: IS_WEB ? 'web' : 'phone', exit: platformExit, ends };
+  return {
+    kind: IS_WEB ? 'web' : 'phone',
+    exit: platformExit,
+    ends,
+    onEnd: (then) => (seen = then),
+  };
+}
+
+/** The fake's record of the end, which tells the moment it is written. */
+class EndRecord extends Array<string> {
+  seen = () => {};
+
+  override push(...lines: string[]): number {
+    this.seen();
+    return super.push(...lines);
+  }
 }
 
 function fake(): ExitHarness {
-  const exit = new FakeExit();
-  return { kind: 'fake', exit, ends: exit.log };
+  const record = new EndRecord();
+  return {
+    kind: 'fake',
+    exit: new FakeExit(record),
+    get ends() {
+      return [...record];
+    },
+    onEnd: (then) => (record.seen = then),
+  };
 }
 
 const implementations: [string, (nativeModule?: boolean) => ExitHarness][] = [
@@ -76,9 +105,15 @@ describe.each(implementations)('%s', (_name, make) => {
       if (row.streams[i] === 'released') registered.release();
     }
 
+    const before = streams.map((stream) => stream.log.length);
+    const askedOf = () => streams.map((stream, i) => stream.log.slice(before[i]));
+    let atEnd: string[][] = [];
+    harness.onEnd(() => (atEnd = askedOf()));
+
     harness.exit.exitApp(row.code);
 
-    expect(streams.map((stream) => stream.log.includes('stop'))).toEqual(row.stopped);
+    expect(askedOf()).toEqual(row.asked[harness.kind]);
+    expect(atEnd).toEqual(askedOf());
     expect(harness.ends).toEqual(row.ends[harness.kind]);
   });
 
@@ -88,6 +123,8 @@ describe.each(implementations)('%s', (_name, make) => {
     const registered = exit.silenceOnExit(stream);
     await registered.start(url);
     await registered.setMuted(true);
+    registered.suspend();
+    registered.resume();
     await registered.pause();
     registered.subscribe(
       () => {},
@@ -99,6 +136,8 @@ describe.each(implementations)('%s', (_name, make) => {
     expect(stream.log).toEqual([
       `start ${url}`,
       'muted true',
+      'suspend',
+      'resume',
       'pause',
       'subscribe',
       'onRemoteCommand',
@@ -111,7 +150,7 @@ describe.each(implementations)('%s', (_name, make) => {
   });
 });
 
-test('the stream player of this platform, playing at exit, says stopped and falls silent', async () => {
+test('the stream player of this platform, playing at exit, says stopped, falls silent and, on a phone, is released before the end', async () => {
   const harness = platform();
   const page = IS_WEB ? installBrowserMedia() : null;
   const player = harness.exit.silenceOnExit(createStreamPlayer());
@@ -126,11 +165,25 @@ test('the stream player of this platform, playing at exit, says stopped and fall
   else nativePlayers[0].streamArrives();
   await jest.advanceTimersByTimeAsync(1000);
   expect(heard).toEqual(['playing']);
+  const callsBefore = nativeCalls.length;
+  let audioAtEnd: string[] = [];
+  harness.onEnd(() => (audioAtEnd = nativeCalls.slice(callsBefore)));
 
   harness.exit.exitApp(0);
 
   expect(heard).toEqual(['playing', 'stopped']);
-  if (page !== null) expect(page.media()).toMatchObject({ paused: true, srcAttribute: null });
-  else expect(nativePlayers[0].playWhenReady).toBe(false);
   expect(harness.ends).toEqual([IS_WEB ? 'close window' : 'exit 0']);
+  if (page !== null) {
+    expect(page.media()).toMatchObject({ paused: true, srcAttribute: null });
+    // The window stayed open: its player plays again.
+    await player.start(url);
+    page.media().advanceTo(1);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(heard).toEqual(['playing', 'stopped', 'playing']);
+  } else {
+    expect(nativePlayers[0]).toMatchObject({ playWhenReady: false, released: true });
+    // Silent first, the platform player let go last, and all of it before the end.
+    expect(audioAtEnd[0]).toBe('pause');
+    expect(audioAtEnd.slice(-2)).toEqual(['remove', 'release']);
+  }
 });

@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import { TarvolaExitModule } from '../../../modules/tarvola-exit';
+import { TarvolaSystemModule } from '../../../modules/tarvola-system';
 import type { StreamPlayer } from '../streamPlayer/types';
 import { ExitSilencer } from './silencer';
 
@@ -11,16 +11,19 @@ export function silenceOnExit(player: StreamPlayer): StreamPlayer {
 }
 
 /**
- * Ends the process at once with `code`. Without our native module (Expo Go)
- * the nearest the platform offers is Android's back-to-home, which leaves the
- * process running; on iOS that does nothing. Hence the silence first: a
- * process that lives on must not keep the radio playing behind the user.
+ * Ends the process with `code`, once the stream players are released. Without
+ * our native module (Expo Go) the nearest the platform offers is Android's
+ * back-to-home, which leaves the process running; on iOS that does nothing.
+ * There the players are only stopped: a process that lives on must not keep
+ * the radio playing behind the user, and its player must still play when the
+ * user comes back.
  */
 export function exitApp(code: number): void {
-  silencer.silence();
-  if (TarvolaExitModule !== null) {
-    TarvolaExitModule.exit(code);
+  if (TarvolaSystemModule !== null) {
+    silencer.release();
+    TarvolaSystemModule.exit(code);
     return;
   }
+  silencer.silence();
   BackHandler.exitApp();
 }

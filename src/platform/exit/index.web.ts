@@ -9,7 +9,9 @@ export function silenceOnExit(player: StreamPlayer): StreamPlayer {
 
 /**
  * A page cannot end its process: it falls silent and closes its window, which
- * the browser allows only for a window that a script opened.
+ * the browser allows only for a window that a script opened. The player is
+ * stopped, not released: a window that closes takes it along, and one that
+ * stays open keeps a player that plays again.
  */
 export function exitApp(_code: number): void {
   silencer.silence();

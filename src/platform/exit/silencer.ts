@@ -11,6 +11,8 @@ export class ExitSilencer {
       pause: () => player.pause(),
       stop: () => player.stop(),
       setMuted: (muted) => player.setMuted(muted),
+      suspend: () => player.suspend(),
+      resume: () => player.resume(),
       subscribe: (onState, onError) => player.subscribe(onState, onError),
       release: () => {
         this.players.delete(player);
@@ -23,7 +25,21 @@ export class ExitSilencer {
     return registered;
   }
 
+  /** The app lives on (a page, or a phone without our module): each player stops, ready to play again. */
   silence(): void {
     for (const player of [...this.players]) void player.stop();
+  }
+
+  /**
+   * The process is about to end: each player stops and lets go of the
+   * platform's player and of the lock-screen session, so that nothing is
+   * left for Android to start its media service again for.
+   */
+  release(): void {
+    for (const player of [...this.players]) {
+      void player.stop();
+      this.players.delete(player);
+      player.release();
+    }
   }
 }

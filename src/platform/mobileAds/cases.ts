@@ -40,6 +40,8 @@ export interface AdCase {
    * rejected (with the very error the platform sent).
    */
   settled: string;
+  /** How many times the interstitial's onShowFailed heard AdMob could not present it; none when absent. */
+  failedShows?: number;
 }
 
 const { loaded, failedToLoad, opened, impression, clicked, closed } = AdEvent;
@@ -129,12 +131,22 @@ export const adCases: readonly AdCase[] = [
     settled: 'true true',
   },
   {
-    name: 'AdMob failing to present a loaded interstitial fails the show, and no event is reported',
+    name: 'AdMob failing to present a loaded interstitial fails the show and is heard as a failed show; no event is reported',
     kinds: ['interstitial'],
     only: withAdMob,
     script: 'load <loaded show <failedToShow',
     heard: [loaded],
     settled: 'true rejected',
+    failedShows: 1,
+  },
+  {
+    name: 'AdMob failing to present an interstitial after it opened is heard as a failed show, with no closed',
+    kinds: ['interstitial'],
+    only: withAdMob,
+    script: 'load <loaded show <opened <failedToShow',
+    heard: [loaded, opened],
+    settled: 'true true',
+    failedShows: 1,
   },
   {
     name: 'an interstitial is shown once: a show after it closed waits for another load',

@@ -32,6 +32,12 @@ import {
   type Targeting,
 } from './types';
 
+// Our module's native side, which phones have and jest does not.
+const mockAudioSession = jest.fn(() => Promise.resolve());
+jest.mock('../../../modules/tarvola-system', () => ({
+  TarvolaSystemModule: { exit: () => {}, leaveAdsAudioSessionToApp: () => mockAudioSession() },
+}));
+
 const targeting: Targeting = {
   keywords: [tituloApp, 'radio', 'music'],
   childDirected: true,
@@ -53,16 +59,26 @@ interface Made {
 
 interface Harness {
   client: MobileAdsClient;
-  make(kind: AdKind, listener: AdListener): Made;
+  make(kind: AdKind, listener: AdListener, onShowFailed: () => void): Made;
   /** Runs the app's requests, inside act where a view may change. */
   act(work: () => void): void;
   turn(): Promise<void>;
 }
 
-function create(client: MobileAdsClient, kind: AdKind, listener: AdListener): MobileAd {
+function create(
+  client: MobileAdsClient,
+  kind: AdKind,
+  listener: AdListener,
+  onShowFailed?: () => void,
+): MobileAd {
   return kind === 'banner'
     ? client.createBannerAd({ unitId: units.banner, size, targeting, listener })
-    : client.createInterstitialAd({ unitId: units.interstitial, targeting, listener });
+    : client.createInterstitialAd({
+        unitId: units.interstitial,
+        targeting,
+        listener,
+        onShowFailed,
+      });
 }
 
 /** The banner host's part, and no more: mounts the library's view of the client's one banner. */
@@ -87,8 +103,8 @@ const harnesses: Record<Implementation, () => Harness> = {
     };
     return {
       client,
-      make(kind, listener) {
-        const ad = create(client, kind, listener);
+      make(kind, listener, onShowFailed) {
+        const ad = create(client, kind, listener, onShowFailed);
         const library = kind === 'interstitial' ? fake.interstitials.at(-1) : undefined;
         const send = (event: PlatformEvent) => {
           if (library !== undefined) return library.send(event);
@@ -112,8 +128,8 @@ const harnesses: Record<Implementation, () => Harness> = {
   web() {
     return {
       client: mobileAdsClient,
-      make: (kind, listener) => ({
-        ad: create(mobileAdsClient, kind, listener),
+      make: (kind, listener, onShowFailed) => ({
+        ad: create(mobileAdsClient, kind, listener, onShowFailed),
         send: () => {
           throw new Error('AdMob sends nothing to the web');
         },
@@ -136,8 +152,8 @@ const harnesses: Record<Implementation, () => Harness> = {
     };
     return {
       client,
-      make(kind, listener) {
-        const ad = create(client, kind, listener) as FakeAd;
+      make(kind, listener, onShowFailed) {
+        const ad = create(client, kind, listener, onShowFailed) as FakeAd;
         return {
           ad,
           send(event) {
@@ -174,7 +190,12 @@ function ask(client: MobileAdsClient, ad: MobileAd, request: string): Promise<bo
 
 async function run(harness: Harness, kind: AdKind, row: AdCase) {
   const heard: AdEvent[] = [];
-  const { ad, send } = harness.make(kind, (event) => heard.push(event));
+  let failedShows = 0;
+  const { ad, send } = harness.make(
+    kind,
+    (event) => heard.push(event),
+    () => failedShows++,
+  );
   const settled: string[] = [];
   let sent: unknown;
   for (const token of row.script.split(' ')) {
@@ -196,9 +217,10 @@ async function run(harness: Harness, kind: AdKind, row: AdCase) {
     }
   }
   await harness.turn();
-  expect({ heard, settled: settled.join(' ') }).toEqual({
+  expect({ heard, settled: settled.join(' '), failedShows }).toEqual({
     heard: row.heard,
     settled: row.settled,
+    failedShows: row.failedShows ?? 0,
   });
 }
 
@@ -235,6 +257,18 @@ describe.each<Implementation>([IS_WEB ? 'web' : 'phone', 'fake'])('the %s client
       op: 'setRequestConfiguration',
       configuration: { tagForChildDirectedTreatment: true },
     });
+  });
+
+  test('the SDK is told, before anything else is asked of it, that the app keeps the audio session', async () => {
+    let askedBefore: string[] | null = null;
+    mockAudioSession.mockClear().mockImplementation(() => {
+      askedBefore = fake.log();
+      return Promise.resolve();
+    });
+    await new NativeMobileAdsClient().initialise(units.appId);
+    expect(mockAudioSession).toHaveBeenCalledTimes(1);
+    expect(askedBefore).toEqual([]);
+    expect(fake.log()).toEqual(['setRequestConfiguration', 'initialize']);
   });
 
   test('an uninitialised client still applies the targeting before it loads', async () => {

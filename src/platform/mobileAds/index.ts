@@ -7,6 +7,7 @@ import type {
   RequestOptions,
 } from 'react-native-google-mobile-ads';
 
+import { TarvolaSystemModule } from '../../../modules/tarvola-system';
 import {
   AdEvent,
   type AdListener,
@@ -73,6 +74,9 @@ export class NativeMobileAdsClient implements MobileAdsClient {
    * changed at run time.
    */
   initialise(appId: string): Promise<boolean> {
+    // iOS: the radio keeps the audio session it set, whatever the ads play.
+    // Our module does nothing elsewhere, and is missing in Expo Go and tests.
+    void TarvolaSystemModule?.leaveAdsAudioSessionToApp?.();
     // Every request of this app is child-directed, and AdMob wants the tag set
     // before initialisation, which may already send requests of its own.
     const configured = this.configure({ tagForChildDirectedTreatment: true });
@@ -249,10 +253,16 @@ class NativeInterstitialAd implements MobileAd {
     if (pending === null || pending.presented) return;
     pending.presented = true;
     try {
-      this.ad.show().catch((error: unknown) => this.endShow(error));
+      this.ad.show().catch((error: unknown) => this.showFailed(error));
     } catch (error) {
-      this.endShow(error);
+      this.showFailed(error);
     }
+  }
+
+  private showFailed(error: unknown): void {
+    if (this.disposed) return;
+    this.endShow(error);
+    this.options.onShowFailed?.(error);
   }
 
   /** `true` or `false` fulfils the show; anything else is its failure. */
@@ -274,9 +284,10 @@ class NativeInterstitialAd implements MobileAd {
         this.present();
         break;
       case AdEventType.ERROR:
-        // A failure to show has no kind of its own: it ends the show request.
+        // A failure to show has no kind of its own: it ends the show request,
+        // or, once the ad has opened, its time on the screen.
         if (phaseOf(payload) === 'show') {
-          this.endShow(payload);
+          this.showFailed(payload);
         } else {
           this.loaded = false;
           this.listener(AdEvent.failedToLoad);

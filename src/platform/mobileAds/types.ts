@@ -58,6 +58,12 @@ export interface InterstitialAdOptions {
   unitId: string;
   targeting: Targeting;
   listener: AdListener;
+  /**
+   * AdMob could not present the ad. Before it opened, its waiting show
+   * rejects as well; after it opened, this is the only word that it has left
+   * the screen: no closed follows.
+   */
+  onShowFailed?: (error: unknown) => void;
 }
 
 /** The app's one door to Google AdMob. Requests are carried out in the order they are made. */

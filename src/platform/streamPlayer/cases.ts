@@ -5,23 +5,41 @@
  */
 
 /** The app's requests; a refused one is reported as `<request> refused`. */
-export type AppRequest = 'start' | 'pause' | 'stop' | 'mute' | 'unmute' | 'release';
+export type AppRequest =
+  'start' | 'pause' | 'stop' | 'mute' | 'unmute' | 'suspend' | 'resume' | 'release';
 
 export type PlatformEvent =
   /** The stream's sound arrives and plays on for a moment. */
   | 'audio'
+  /** The sound plays on for 30 s. */
+  | 'long play'
   /** The platform player reports that the connection failed. */
   | 'error'
   /** The live stream ends. */
   | 'end'
-  /** Sound was flowing, then none arrives for as long as the watchdog allows once playing. */
+  /** Sound stops arriving with no word from the platform, for as long as the watchdog allows. */
+  | 'hang'
+  /** Sound stops arriving, the platform says it waits for data, for as long as that is allowed. */
   | 'stall'
-  /** No sound at all arrives for as long as the watchdog allows a new connection. */
+  /** The platform waits for data for 8 s, then the sound flows again. */
+  | 'rebuffer'
+  /** No sound at all arrives for as long as the watchdog allows a start. */
   | 'silence'
+  /** No sound arrives for as long as the watchdog allows a reconnection's attempt. */
+  | 'no answer'
+  /** Time passes until the player opens the stream again, or 10 s if it does not. */
+  | 'wait'
+  /** The device's network comes back. */
+  | 'network back'
+  /** Another app's sound (an ad's video) takes the audio away for a while, and gives it back. */
+  | 'focus loss'
+  | 'focus back'
   /** The lock screen, a headset or the system pauses the stream. */
   | 'system pause'
   /** The lock screen, a headset or the system plays the stream. */
   | 'system play'
+  /** The headphones or the Bluetooth device the sound went to go away. */
+  | 'old route gone'
   /** The platform keeps its answer to the next start until `answer`. */
   | 'hold'
   /** The platform answers the held start now, after the app has moved on. */
@@ -35,6 +53,7 @@ export type Report =
   | 'paused'
   | 'stopped'
   | 'completed'
+  | 'reconnecting'
   | 'error'
   | 'remote play'
   | 'remote pause'
@@ -46,8 +65,14 @@ export interface StreamCase {
   reports: Report[];
   /** Whether the platform is left holding a connection that can sound. */
   connected?: boolean;
+  /** How many times the platform was asked to open the stream. */
+  opens?: number;
   /** Whether the platform player is left muted. */
   muted?: boolean;
+  /** Nothing is left to run later: no timer at all. */
+  settled?: boolean;
+  /** Where the case holds, when not everywhere. */
+  only?: ('ios' | 'android' | 'web' | 'fake')[];
 }
 
 export const appRequests: readonly AppRequest[] = [
@@ -56,7 +81,23 @@ export const appRequests: readonly AppRequest[] = [
   'stop',
   'mute',
   'unmute',
+  'suspend',
+  'resume',
   'release',
+];
+
+// An attempt refused at once, four times, then one with no sound: the last of five.
+const fiveFailedAttempts: Step[] = [
+  'wait',
+  'error',
+  'wait',
+  'error',
+  'wait',
+  'no answer',
+  'wait',
+  'error',
+  'wait',
+  'no answer',
 ];
 
 export const streamCases: StreamCase[] = [
@@ -66,6 +107,7 @@ export const streamCases: StreamCase[] = [
     steps: ['start'],
     reports: [],
     connected: true,
+    opens: 1,
   },
   {
     name: 'a start, then the first audio: playing, once',
@@ -93,56 +135,260 @@ export const streamCases: StreamCase[] = [
     connected: true,
   },
 
-  // Failures: each reported once, and the connection is let go
-  {
-    name: 'an error while playing',
-    steps: ['start', 'audio', 'error'],
-    reports: ['playing', 'error'],
-    connected: false,
-  },
+  // A start that never sounded fails at once, reported once, with no retry
   {
     name: 'an error before any sound',
-    steps: ['start', 'error'],
+    steps: ['start', 'error', 'wait'],
     reports: ['error'],
     connected: false,
-  },
-  {
-    name: 'a stall once playing',
-    steps: ['start', 'audio', 'stall'],
-    reports: ['playing', 'error'],
-    connected: false,
+    opens: 1,
   },
   {
     name: 'no sound at all',
-    steps: ['start', 'silence'],
+    steps: ['start', 'silence', 'wait'],
     reports: ['error'],
     connected: false,
+    opens: 1,
   },
   {
-    name: 'sound that comes back after a stall does not say playing',
-    steps: ['start', 'audio', 'stall', 'audio'],
-    reports: ['playing', 'error'],
+    name: 'the end before any sound: completed, then stopped',
+    steps: ['start', 'end', 'wait'],
+    reports: ['completed', 'stopped'],
     connected: false,
+    opens: 1,
   },
   {
     name: 'a new start after an error plays again',
-    steps: ['start', 'audio', 'error', 'start', 'audio'],
-    reports: ['playing', 'error', 'playing'],
+    steps: ['start', 'error', 'start', 'audio'],
+    reports: ['error', 'playing'],
     connected: true,
-  },
-
-  // The end of the stream
-  {
-    name: 'the end of the stream: completed, then stopped',
-    steps: ['start', 'audio', 'end'],
-    reports: ['playing', 'completed', 'stopped'],
-    connected: false,
   },
   {
     name: 'a new start after the end plays again',
-    steps: ['start', 'audio', 'end', 'start', 'audio'],
-    reports: ['playing', 'completed', 'stopped', 'playing'],
+    steps: ['start', 'end', 'start', 'audio'],
+    reports: ['completed', 'stopped', 'playing'],
     connected: true,
+  },
+
+  // Buffering is alive
+  {
+    name: 'an 8 s rebuffer that resumes: nothing to report',
+    steps: ['start', 'audio', 'rebuffer', 'audio'],
+    reports: ['playing'],
+    connected: true,
+    opens: 1,
+  },
+
+  // A loss after sound: reconnecting, once, then attempts at the live edge
+  {
+    name: 'an error after sound: reconnecting, then sound again, and nothing more',
+    steps: ['start', 'audio', 'error', 'wait', 'audio', 'long play'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 2,
+  },
+  {
+    name: 'the end after sound reconnects',
+    steps: ['start', 'audio', 'end', 'wait', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 2,
+  },
+  {
+    name: 'sound that stops with no word from the platform reconnects',
+    steps: ['start', 'audio', 'hang', 'wait', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 2,
+  },
+  {
+    name: 'buffering past its allowance reconnects',
+    steps: ['start', 'audio', 'stall', 'wait', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 2,
+  },
+  {
+    name: 'sound that comes back on the lost connection says nothing',
+    steps: ['start', 'audio', 'stall', 'audio'],
+    reports: ['playing', 'reconnecting'],
+  },
+  {
+    name: 'five failed attempts end in the error, and no more are made',
+    steps: ['start', 'audio', 'error', ...fiveFailedAttempts, 'wait'],
+    reports: ['playing', 'reconnecting', 'error'],
+    connected: false,
+    opens: 6,
+  },
+  {
+    name: 'the network coming back cuts a wait short',
+    steps: ['start', 'audio', 'error', 'wait', 'error', 'wait', 'error', 'network back', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 4,
+  },
+  {
+    name: 'the network coming back outside a wait starts nothing',
+    steps: ['start', 'audio', 'network back', 'error', 'wait', 'network back', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 2,
+  },
+  {
+    name: 'a loss soon after a reconnection goes on counting the attempts',
+    steps: [
+      'start',
+      'audio',
+      'error',
+      'wait',
+      'audio',
+      'error',
+      'wait',
+      'error',
+      'wait',
+      'error',
+      'wait',
+      'error',
+      'wait',
+      'error',
+    ],
+    reports: ['playing', 'reconnecting', 'reconnecting', 'error'],
+    connected: false,
+    opens: 6,
+  },
+  {
+    name: '30 s of play after a reconnection: the next loss gets every attempt again',
+    steps: [
+      'start',
+      'audio',
+      'error',
+      'wait',
+      'audio',
+      'long play',
+      'error',
+      'wait',
+      'error',
+      'wait',
+      'error',
+      'wait',
+      'error',
+      'wait',
+      'error',
+      'wait',
+    ],
+    reports: ['playing', 'reconnecting', 'reconnecting'],
+    opens: 7,
+  },
+
+  // Pause, stop, a new start and release end a reconnection
+  {
+    name: 'a pause during a wait: paused, and no more attempts',
+    steps: ['start', 'audio', 'error', 'pause', 'wait', 'network back', 'wait'],
+    reports: ['playing', 'reconnecting', 'paused'],
+    connected: false,
+    opens: 1,
+  },
+  {
+    name: 'a pause during an attempt: paused, and its sound is nobody’s',
+    steps: ['start', 'audio', 'error', 'wait', 'pause', 'audio', 'wait'],
+    reports: ['playing', 'reconnecting', 'paused'],
+    connected: false,
+    opens: 2,
+  },
+  {
+    name: 'a stop during a wait',
+    steps: ['start', 'audio', 'error', 'stop', 'wait'],
+    reports: ['playing', 'reconnecting', 'stopped'],
+    connected: false,
+    opens: 1,
+  },
+  {
+    name: 'a new start during a wait starts afresh',
+    steps: ['start', 'audio', 'error', 'start', 'audio', 'wait'],
+    reports: ['playing', 'reconnecting', 'playing'],
+    connected: true,
+    opens: 2,
+  },
+  {
+    name: 'a release during a wait leaves nothing to run',
+    steps: ['start', 'audio', 'error', 'release', 'network back', 'wait'],
+    reports: ['playing', 'reconnecting'],
+    connected: false,
+    opens: 1,
+    settled: true,
+  },
+  {
+    name: 'a release during an attempt leaves nothing to run',
+    steps: ['start', 'audio', 'error', 'wait', 'release', 'audio', 'wait'],
+    reports: ['playing', 'reconnecting'],
+    connected: false,
+    opens: 2,
+    settled: true,
+  },
+
+  // Suspended for an ad: nothing is reported, and the resume plays again at the live edge
+  {
+    name: 'a suspension for an ad, the ad taking the sound, then a resume that plays again',
+    steps: ['start', 'audio', 'suspend', 'focus loss', 'focus back', 'resume', 'audio'],
+    reports: ['playing'],
+    connected: true,
+    opens: 2,
+  },
+  {
+    name: 'the platform playing again over the ad is silenced',
+    steps: ['start', 'audio', 'suspend', 'system play'],
+    reports: ['playing'],
+    connected: false,
+    opens: 1,
+  },
+  {
+    name: 'nothing fails while suspended',
+    steps: ['start', 'audio', 'suspend', 'error', 'end', 'silence', 'wait'],
+    reports: ['playing'],
+    connected: false,
+    opens: 1,
+  },
+  {
+    name: 'a resume that gets no sound is a loss, not a failed start',
+    steps: ['start', 'audio', 'suspend', 'resume', 'no answer', 'wait', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 3,
+  },
+  {
+    name: 'a suspension during a wait: the resume opens at once',
+    steps: ['start', 'audio', 'error', 'suspend', 'wait', 'resume', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 2,
+  },
+  {
+    name: 'a start suspended before its sound resumes as a start',
+    steps: ['start', 'suspend', 'resume', 'silence'],
+    reports: ['error'],
+    connected: false,
+    opens: 2,
+  },
+  {
+    name: 'a pause while suspended ends the suspension',
+    steps: ['start', 'audio', 'suspend', 'pause', 'resume'],
+    reports: ['playing', 'paused'],
+    connected: false,
+    opens: 1,
+  },
+  {
+    name: 'a stop while suspended ends the suspension',
+    steps: ['start', 'audio', 'suspend', 'stop', 'resume'],
+    reports: ['playing', 'stopped'],
+    connected: false,
+    opens: 1,
+  },
+  {
+    name: 'a suspension while idle or paused is nothing',
+    steps: ['suspend', 'resume', 'start', 'audio', 'pause', 'suspend', 'resume'],
+    reports: ['playing', 'paused'],
+    connected: false,
+    opens: 1,
   },
 
   // Pause and stop
@@ -207,6 +453,13 @@ export const streamCases: StreamCase[] = [
     reports: ['playing', 'remote pause'],
   },
   {
+    // Android's player plays on: the app hears of it from the system and pauses it itself.
+    name: 'the old audio route goes away (iOS): the screen follows it as a pause',
+    steps: ['start', 'audio', 'old route gone'],
+    reports: ['playing', 'remote pause'],
+    only: ['ios', 'fake'],
+  },
+  {
     name: 'a play from the system while paused is a remote play',
     steps: ['start', 'audio', 'pause', 'system play'],
     reports: ['playing', 'paused', 'remote play'],
@@ -241,9 +494,22 @@ export const streamCases: StreamCase[] = [
   // Release
   {
     name: 'after a release nothing is reported, requests are refused, and a stop is harmless',
-    steps: ['start', 'audio', 'release', 'error', 'start', 'pause', 'mute', 'stop', 'release'],
+    steps: [
+      'start',
+      'audio',
+      'release',
+      'error',
+      'start',
+      'pause',
+      'mute',
+      'suspend',
+      'resume',
+      'stop',
+      'release',
+    ],
     reports: ['playing', 'start refused', 'pause refused', 'mute refused'],
     connected: false,
+    settled: true,
   },
   {
     name: 'a release right after a stop',

@@ -9,9 +9,11 @@ import {
   resetNativeAudio,
   type NativeAudioPlayer,
 } from '../../../test/mocks/expo-audio';
+import { nativeNetwork } from '../../../test/mocks/expo-network';
 import { FakeMedia, installBrowserMedia, type FakeMediaSession } from '../../../test/mocks/media';
+import { FakeNetwork } from '../../../test/fakes/network';
 import { FakeStreamPlayer } from '../../../test/fakes/streamPlayer';
-import { IS_ANDROID, IS_WEB } from '../../env';
+import { IS_ANDROID, IS_IOS, IS_WEB } from '../../env';
 import {
   appRequests,
   streamCases,
@@ -20,8 +22,16 @@ import {
   type StreamCase,
 } from './cases';
 import { createStreamPlayer } from './index';
+import {
+  bufferingMs,
+  firstAudioMs,
+  lossBudgetMs,
+  reconnectDelaysMs,
+  reconnectFirstAudioMs,
+  stallMs,
+  steadyMs,
+} from './timings';
 import type { StreamPlayer, StreamSubscription } from './types';
-import { defaultFirstAudioMs, defaultStallMs } from './watchdog';
 
 const url = 'http://127.0.0.1:8000/stream.mp3';
 
@@ -33,35 +43,72 @@ interface Harness {
   send(event: PlatformEvent): Promise<void>;
   /** Whether the platform holds a connection that can sound. */
   connected(): boolean;
+  /** How many times the platform was asked to open the stream. */
+  opens(): number;
   muted(): boolean;
+  /** The sound stops arriving, with no word or waiting for data; no time passes. */
+  quiet?(how: 'hang' | 'stall'): void;
+}
+
+/** Time passes until the player opens the stream again, or 10 s if it does not. */
+async function untilOpened(opens: () => number, pass: (ms: number) => Promise<void> = advance) {
+  const before = opens();
+  for (let waited = 0; waited < 10_000 && opens() === before; waited += 100) await pass(100);
 }
 
 /** expo-audio's own JS over its native module, as Android or iOS sends its statuses. */
 function phone(): Harness {
-  const player = createStreamPlayer();
+  const network = new FakeNetwork();
+  const player = createStreamPlayer({ network });
   const native = (): NativeAudioPlayer | undefined => nativePlayers[nativePlayers.length - 1];
+  const opens = () => nativeCalls.filter((call) => call.startsWith('replace ')).length;
   let answer: ((error?: Error) => void) | null = null;
+  const quiet = (how: 'hang' | 'stall') =>
+    how === 'hang' ? native()?.streamHangs() : native()?.streamStalls();
   return {
     player,
+    quiet,
     async send(event) {
       const platform = native();
       switch (event) {
         case 'audio':
           platform?.streamArrives();
-          return advance(1000);
+          await advance(1000);
+          // The last advance's status reaches JS.
+          return advance(1);
+        case 'long play':
+          return advance(steadyMs);
         case 'error':
           return platform?.streamFails('Source error');
         case 'end':
           return platform?.streamEnds();
+        case 'hang':
         case 'stall':
+          quiet(event);
+          return advance(event === 'hang' ? stallMs : bufferingMs);
+        case 'rebuffer':
           platform?.streamStalls();
-          return advance(defaultStallMs);
+          await advance(8000);
+          platform?.streamArrives();
+          return advance(1000);
         case 'silence':
-          return advance(defaultFirstAudioMs);
+          return advance(firstAudioMs);
+        case 'no answer':
+          return advance(reconnectFirstAudioMs);
+        case 'wait':
+          return untilOpened(opens);
+        case 'network back':
+          return network.back();
+        case 'focus loss':
+          return platform?.focusLost();
+        case 'focus back':
+          return platform?.focusGained();
         case 'system pause':
           return platform?.systemPauses();
         case 'system play':
           return platform?.systemPlays();
+        case 'old route gone':
+          return platform?.oldRouteGone();
         case 'hold':
           answer = holdAudioMode();
           return;
@@ -69,7 +116,8 @@ function phone(): Harness {
           return answer?.();
       }
     },
-    connected: () => native()?.playWhenReady ?? false,
+    connected: () => native()?.canSound ?? false,
+    opens,
     muted: () => native()?.muted ?? false,
   };
 }
@@ -78,33 +126,78 @@ function phone(): Harness {
 function browser(): Harness {
   const page = installBrowserMedia();
   const mediaSession = page.mediaSession as FakeMediaSession;
-  const player = createStreamPlayer();
+  const network = new FakeNetwork();
+  const player = createStreamPlayer({ network });
+  const opens = () => page.media()?.loaded.filter((source) => source !== null).length ?? 0;
+  // Whether sound is arriving for the connection open now: a playing element
+  // advances as time passes, as it does on a phone. The network does not care
+  // whether the page still listens.
+  let flowing = false;
+  let flowingFor = 0;
+  const pass = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 250) {
+      const step = Math.min(250, left);
+      await advance(step);
+      const media = page.media();
+      if (!flowing || media === undefined || flowingFor !== opens()) continue;
+      if (!media.paused && media.srcAttribute !== null)
+        media.advanceTo(media.currentTime + step / 1000);
+    }
+  };
+  const flow = (ms: number) => {
+    flowing = true;
+    flowingFor = opens();
+    page.media()?.fire('playing');
+    return pass(ms);
+  };
+  const quiet = (how: 'hang' | 'stall') => {
+    flowing = false;
+    if (how === 'stall') page.media()?.fire('waiting');
+  };
   return {
     player,
+    quiet,
     async send(event) {
       const media = page.media();
       switch (event) {
         case 'audio':
-          // The network does not care whether the page still listens.
-          for (let i = 0; i < 4; i++) {
-            await advance(250);
-            media?.advanceTo(media.currentTime + 0.25);
-          }
-          return;
+          return flow(1000);
+        case 'long play':
+          return pass(steadyMs);
         case 'error':
+          flowing = false;
           return media?.failWith(2);
         case 'end':
           if (media === undefined) return;
+          flowing = false;
           media.paused = true;
           return media.fire('ended');
+        case 'hang':
         case 'stall':
-          return advance(defaultStallMs);
+          quiet(event);
+          return pass(event === 'hang' ? stallMs : bufferingMs);
+        case 'rebuffer':
+          quiet('stall');
+          await pass(8000);
+          return flow(1000);
         case 'silence':
-          return advance(defaultFirstAudioMs);
+          return pass(firstAudioMs);
+        case 'no answer':
+          return pass(reconnectFirstAudioMs);
+        case 'wait':
+          return untilOpened(opens, pass);
+        case 'network back':
+          return network.back();
+        case 'focus loss':
+        case 'focus back':
+          // A page's sound is not taken away for another's.
+          return;
         case 'system pause':
           return mediaSession.press('pause');
         case 'system play':
           return mediaSession.press('play');
+        case 'old route gone':
+          return;
         case 'hold':
           // play() answers only when the element settles it.
           return;
@@ -116,30 +209,49 @@ function browser(): Harness {
       const media = page.media();
       return media !== undefined && !media.paused && media.srcAttribute !== null;
     },
+    opens,
     muted: () => page.media()?.muted ?? false,
   };
 }
 
-/** The one fake, its platform played through its own controls. */
+/** The one fake, its platform played through its own controls; it has no watchdog. */
 function fake(): Harness {
   const player = new FakeStreamPlayer();
+  const opens = () => player.opens;
   return {
     player,
     async send(event) {
       switch (event) {
         case 'audio':
-          return player.audio();
+          player.audio();
+          return advance(1000);
+        case 'long play':
+          return advance(steadyMs);
         case 'error':
           return player.fail();
         case 'end':
           return player.end();
+        case 'hang':
         case 'stall':
         case 'silence':
+        case 'no answer':
           return player.stall();
+        case 'rebuffer':
+          return advance(8000);
+        case 'wait':
+          return untilOpened(opens);
+        case 'network back':
+          return player.network.back();
+        case 'focus loss':
+        case 'focus back':
+          return;
         case 'system pause':
           return player.remote('pause');
         case 'system play':
           return player.remote('play');
+        // As an iPhone does: its player pauses, which reaches the app as a remote pause.
+        case 'old route gone':
+          return player.remote('pause');
         case 'hold':
           player.holdStarts = true;
           return;
@@ -148,6 +260,7 @@ function fake(): Harness {
       }
     },
     connected: () => player.connected,
+    opens,
     muted: () => player.muted,
   };
 }
@@ -164,6 +277,10 @@ function request(player: StreamPlayer, what: AppRequest): Promise<void> {
       return player.setMuted(true);
     case 'unmute':
       return player.setMuted(false);
+    case 'suspend':
+      return Promise.resolve(player.suspend());
+    case 'resume':
+      return Promise.resolve(player.resume());
     case 'release':
       return Promise.resolve(player.release());
   }
@@ -172,29 +289,44 @@ function request(player: StreamPlayer, what: AppRequest): Promise<void> {
 const isRequest = (step: string): step is AppRequest =>
   (appRequests as readonly string[]).includes(step);
 
-async function run(harness: Harness, row: StreamCase) {
-  const reports: string[] = [];
-  harness.player.subscribe(
-    (state) => reports.push(state),
-    () => reports.push('error'),
+/** Subscribes to everything the player reports, in order, and keeps the errors' messages. */
+function listen(player: StreamPlayer) {
+  const heard: string[] = [];
+  const errors: string[] = [];
+  player.subscribe(
+    (state) => heard.push(state),
+    (error) => {
+      heard.push('error');
+      errors.push(error.message);
+    },
   );
-  harness.player.onRemoteCommand?.((command) => reports.push(`remote ${command}`));
+  player.onRemoteCommand?.((command) => heard.push(`remote ${command}`));
+  return { heard, errors };
+}
+
+async function run(harness: Harness, row: StreamCase) {
+  const { heard } = listen(harness.player);
   for (const step of row.steps) {
     // Not awaited: a start may wait on its platform for several steps.
     if (isRequest(step)) {
-      void request(harness.player, step).catch(() => reports.push(`${step} refused`));
+      void request(harness.player, step).catch(() => heard.push(`${step} refused`));
     } else await harness.send(step);
     await advance(1);
   }
-  expect(reports).toEqual(row.reports);
+  expect(heard).toEqual(row.reports);
   if (row.connected !== undefined) expect(harness.connected()).toBe(row.connected);
+  if (row.opens !== undefined) expect(harness.opens()).toBe(row.opens);
   if (row.muted !== undefined) expect(harness.muted()).toBe(row.muted);
+  if (row.settled) expect(jest.getTimerCount()).toBe(0);
 }
 
 const platform = IS_WEB ? 'the browser' : 'the phone';
-const harnesses: [string, () => Harness][] = [
-  [`${platform} player`, IS_WEB ? browser : phone],
-  ['the fake', fake],
+const platformHarness = IS_WEB ? browser : phone;
+type Where = NonNullable<StreamCase['only']>[number];
+const here: Where = IS_WEB ? 'web' : IS_IOS ? 'ios' : 'android';
+const harnesses: [string, () => Harness, Where][] = [
+  [`${platform} player`, platformHarness, here],
+  ['the fake', fake, 'fake'],
 ];
 
 let current: Harness | null = null;
@@ -210,8 +342,19 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe.each(harnesses)('%s', (_name, make) => {
-  test.each(streamCases.map((row) => [row.name, row] as const))('%s', async (_case, row) => {
+/** A player that has been playing for a second. */
+async function playing(make: () => Harness) {
+  current = make();
+  const reports = listen(current.player);
+  void current.player.start(url);
+  await advance(1);
+  await current.send('audio');
+  return { harness: current, ...reports };
+}
+
+describe.each(harnesses)('%s', (_name, make, where) => {
+  const rows = streamCases.filter((row) => row.only === undefined || row.only.includes(where));
+  test.each(rows.map((row) => [row.name, row] as const))('%s', async (_case, row) => {
     current = make();
     await run(current, row);
   });
@@ -237,34 +380,75 @@ describe.each(harnesses)('%s', (_name, make) => {
     await current.send('system pause');
     await current.send('error');
     await advance(1);
-    expect(heard).toEqual(['kept playing', 'kept error']);
+    expect(heard).toEqual(['kept playing', 'kept reconnecting']);
+  });
+
+  test(`the station gone for good, each attempt refused: attempts after ${reconnectDelaysMs.join(', ')} ms, then the error`, async () => {
+    const { harness, heard } = await playing(make);
+    const { opened, failedAt } = await goneForGood(harness, heard, 'error');
+    let waited = 0;
+    expect(opened).toEqual(reconnectDelaysMs.map((delay) => (waited += delay)));
+    expect(failedAt).toBe(waited);
+    expect(heard).toEqual(['playing', 'reconnecting', 'error']);
   });
 });
 
-// The platforms' own windows, not the fake's: it has no watchdog.
-test(`${platform} player: ${defaultFirstAudioMs} ms for the first audio, then ${defaultStallMs} ms without an advance`, async () => {
-  current = IS_WEB ? browser() : phone();
-  const heard: string[] = [];
-  current.player.subscribe(
-    (state) => heard.push(state),
-    (error) => heard.push(error.message),
-  );
-  void current.player.start(url);
-  await advance(defaultFirstAudioMs - 1);
-  expect(heard).toEqual([]);
-  await advance(1);
-  expect(heard).toEqual([`The stream produced no audio within ${defaultFirstAudioMs} ms`]);
+/**
+ * From a loss, how long after it each attempt opened and the error came;
+ * `then` is sent on each attempt as it opens.
+ */
+async function goneForGood(harness: Harness, heard: string[], then?: PlatformEvent) {
+  const lostAt = Date.now();
+  const since = () => Date.now() - lostAt;
+  const opened: number[] = [];
+  await harness.send('error');
+  while (!heard.includes('error') && since() < 2 * lossBudgetMs) {
+    const before = harness.opens();
+    await jest.advanceTimersToNextTimerAsync();
+    if (harness.opens() === before) continue;
+    opened.push(since());
+    if (then !== undefined) await harness.send(then);
+  }
+  return { opened, failedAt: since() };
+}
 
-  heard.length = 0;
-  void current.player.start(url);
-  await advance(1);
-  await current.send('audio');
-  // The sound stops arriving right after its last advance.
-  nativePlayers[nativePlayers.length - 1]?.streamStalls();
-  await advance(defaultStallMs - 1);
-  expect(heard).toEqual(['playing']);
-  await advance(1);
-  expect(heard).toEqual(['playing', `The stream stopped advancing for ${defaultStallMs} ms`]);
+// The platforms' own windows, not the fake's: it has no watchdog.
+describe(`${platform} player's windows`, () => {
+  test(`the station gone for good, each attempt silent: the error within ${lossBudgetMs} ms of the loss`, async () => {
+    const { harness, heard, errors } = await playing(platformHarness);
+    const { opened, failedAt } = await goneForGood(harness, heard);
+    let at = 0;
+    const expected = reconnectDelaysMs.map(
+      (delay, i) => (at += (i > 0 ? reconnectFirstAudioMs : 0) + delay),
+    );
+    expect(opened).toEqual(expected);
+    expect(failedAt).toBe(at + reconnectFirstAudioMs);
+    expect(failedAt).toBeLessThan(60_000);
+    expect(errors).toEqual([`The stream produced no audio within ${reconnectFirstAudioMs} ms`]);
+  });
+
+  test(`${firstAudioMs} ms for a start's first audio`, async () => {
+    current = platformHarness();
+    const { errors } = listen(current.player);
+    void current.player.start(url);
+    await advance(firstAudioMs - 1);
+    expect(errors).toEqual([]);
+    await advance(1);
+    expect(errors).toEqual([`The stream produced no audio within ${firstAudioMs} ms`]);
+  });
+
+  test.each<[string, number, 'hang' | 'stall']>([
+    ['with no word from the platform', stallMs, 'hang'],
+    ['while the platform says it waits for data', bufferingMs, 'stall'],
+  ])('once playing, a stream still %s is lost after %i ms', async (_case, ms, how) => {
+    const { harness, heard } = await playing(platformHarness);
+    // Right after its last advance.
+    harness.quiet?.(how);
+    await advance(ms - 1);
+    expect(heard).toEqual(['playing']);
+    await advance(1);
+    expect(heard).toEqual(['playing', 'reconnecting']);
+  });
 });
 
 if (!IS_WEB) {
@@ -274,7 +458,7 @@ if (!IS_WEB) {
     let log: string[];
 
     beforeEach(() => {
-      player = createStreamPlayer();
+      player = createStreamPlayer({ network: new FakeNetwork() });
       log = [];
       player.subscribe(
         (state) => log.push(state),
@@ -333,7 +517,7 @@ if (!IS_WEB) {
     });
 
     test('the error names what the platform said', async () => {
-      await startPlaying();
+      await player.start(url);
       native().streamFails('Source error');
       await advance(1);
       expect(log).toEqual(['error: The stream failed: Source error']);
@@ -347,6 +531,8 @@ if (!IS_WEB) {
         [],
       ],
       ['buffering (Android says it still plays)', { isBuffering: true, currentTime: 0.5 }, []],
+      // As after a reconnection, before the item has played.
+      ['buffering, paused (Android)', { playing: false, isBuffering: true }, []],
     ])('while playing, a status of %s', async (_case, change, expected) => {
       await startPlaying();
       const last = native().sent[native().sent.length - 1];
@@ -375,7 +561,7 @@ if (!IS_WEB) {
       test("after a failure, the lock screen's play prepares the player again: a remote play", async () => {
         // As the app does: a remote play starts the stream.
         player.onRemoteCommand!((command) => void (command === 'play' && player.start(url)));
-        await startPlaying();
+        await player.start(url);
         native().streamFails('Source error');
         await advance(1);
         native().systemPlays();
@@ -385,7 +571,30 @@ if (!IS_WEB) {
       });
     }
 
-    test('release tears the native player down; later starts are refused', async () => {
+    test("by default, the device's network coming back ends a wait", async () => {
+      nativeNetwork.reset();
+      const mine = createStreamPlayer({ reconnectDelaysMs: [60_000] });
+      const heard: string[] = [];
+      mine.subscribe(
+        (state) => heard.push(state),
+        () => heard.push('error'),
+      );
+      await mine.start(url);
+      native().streamArrives();
+      await advance(1000);
+      native().streamFails('Source error');
+      await advance(1);
+      nativeNetwork.lose();
+      await advance(300);
+      const opens = nativeCalls.filter((call) => call.startsWith('replace ')).length;
+      nativeNetwork.connect();
+      await advance(300);
+      expect(nativeCalls.filter((call) => call.startsWith('replace '))).toHaveLength(opens + 1);
+      expect(heard).toEqual(['playing', 'reconnecting']);
+      mine.release();
+    });
+
+    test('release tears the native player down, lock screen first; later starts are refused', async () => {
       await startPlaying();
       nativeCalls.length = 0;
       void player.stop();
@@ -394,6 +603,7 @@ if (!IS_WEB) {
         'pause',
         'pause',
         'unlisten playbackStatusUpdate',
+        'lock screen false',
         'remove',
         'release',
       ]);
@@ -471,7 +681,7 @@ if (IS_WEB) {
     });
 
     test('the error names the media error', async () => {
-      await startPlaying();
+      await player.start(url);
       media().failWith(2);
       expect(log).toEqual(['error: The stream failed (media error 2: MEDIA_ELEMENT_ERROR)']);
     });
@@ -490,6 +700,18 @@ if (IS_WEB) {
       expect(media().loaded.slice(loadsBefore)).toEqual([url]);
       expect(media().currentTime).toBe(0);
       expect(FakeMedia.created).toHaveLength(1);
+    });
+
+    test("by default, the page's `online` ends a wait", async () => {
+      const mine = createStreamPlayer({ reconnectDelaysMs: [60_000] });
+      await mine.start(url);
+      media().advanceTo(0.25);
+      media().failWith(2);
+      const loads = media().loaded.length;
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      expect(media().loaded.slice(loads)).toEqual([url]);
+      mine.release();
     });
 
     test('release detaches, silences and drops the source', async () => {

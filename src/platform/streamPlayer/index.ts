@@ -9,9 +9,9 @@ import {
 } from 'expo-audio';
 
 import { tituloApp } from '../../settings';
-import { StreamSession } from './session';
+import { networkWatch } from '../network';
+import { StreamSession, type StreamSessionOptions } from './session';
 import type { StreamPlayer } from './types';
-import type { StreamWatchdogOptions } from './watchdog';
 
 // Always the whole object: a field left out falls back to mixing with other
 // apps (no audio focus on Android) and obeying the iOS silent switch.
@@ -27,6 +27,9 @@ const lockScreenMetadata = { title: tituloApp } as const satisfies AudioMetadata
 // A live stream: no duration, no seek bar, no seek buttons.
 const lockScreenOptions = { isLiveStream: true } as const satisfies AudioLockScreenOptions;
 
+/** The timings, for a test, and the network whose return cuts a wait short. */
+export type StreamPlayerOptions = Omit<StreamSessionOptions, 'watchdog'>;
+
 /**
  * expo-audio has no error event and keeps quiet about a stream that drops
  * (iOS) or hangs, so failures come from the status's `error` field, the end
@@ -36,33 +39,13 @@ const lockScreenOptions = { isLiveStream: true } as const satisfies AudioLockScr
  * system's pauses for a call: the native player just pauses or plays. So a
  * change of the status that the app did not ask for becomes a remote command.
  */
-export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamPlayer {
+export function createStreamPlayer({
+  network = networkWatch,
+  ...timings
+}: StreamPlayerOptions = {}): StreamPlayer {
   let player: AudioPlayer | null = null;
   let statusSubscription: { remove(): void } | null = null;
   let audioModeSet: Promise<void> | null = null;
-  const session = new StreamSession(() => player?.pause(), options);
-
-  const onStatus = (status: AudioStatus) => {
-    if (!session.active) {
-      // Playing though we are not: the lock screen, a headset or the end of a
-      // call resumed it. A status sent before our own pause took effect may
-      // still say playing; the player's live state does not.
-      if (status.playing && player?.playing === true) session.remote('play');
-      return;
-    }
-    // Android sends the error once, then null again.
-    if (status.error) {
-      session.fail(new Error(`The stream failed: ${status.error}`));
-    } else if (status.didJustFinish) {
-      session.ended();
-    } else if (session.playing && !status.playing && status.timeControlStatus === 'paused') {
-      // Paused, not waiting for data: only once this connection has played,
-      // since replacing the item pauses it on iOS.
-      session.remote('pause');
-    } else {
-      session.feed(status.currentTime);
-    }
-  };
 
   const audioPlayer = (): AudioPlayer => {
     if (player === null) {
@@ -82,31 +65,69 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
     return audioModeSet;
   };
 
-  return {
-    async start(url) {
-      session.ensureUsable();
+  const session = new StreamSession(
+    {
       // No pause first: replace() swaps the item, and a pause would end the iOS audio session.
-      const mine = session.connect();
-      try {
+      async open(url, connection) {
         await audioModeReady();
-      } catch (error) {
-        session.abandon(mine);
-        throw error;
-      }
-      // Paused, stopped, restarted or released while the audio mode was being set.
-      if (!session.isCurrent(mine)) return;
-      const current = audioPlayer();
-      current.muted = session.muted;
-      // Only replace then play restarts after an error, and it opens the live edge.
-      current.replace(url);
-      current.play();
-      // The first status may still carry the previous item's position.
-      session.awaitAudio();
+        // Paused, stopped, restarted or released while the audio mode was being set.
+        if (!session.isCurrent(connection)) return null;
+        const current = audioPlayer();
+        current.muted = session.muted;
+        // Only replace then play restarts after an error, and it opens the live edge.
+        current.replace(url);
+        current.play();
+        // The first status may still carry the previous item's position.
+        return null;
+      },
+      drop: () => player?.pause(),
+      // Left as it is until the next attempt replaces it: a pause would end the
+      // iOS audio session, letting other apps' sound in, and show the lock
+      // screen paused while the screen says playing.
+      letGo: () => {},
     },
+    { ...timings, network },
+  );
 
+  function onStatus(status: AudioStatus) {
+    if (!session.active) {
+      // Playing though we are not: the lock screen, a headset or the end of a
+      // call resumed it. A status sent before our own pause took effect may
+      // still say playing; the player's live state does not.
+      if (status.playing && player?.playing === true) session.remote('play');
+      return;
+    }
+    // Waiting for data, not paused: iOS says so; Android says buffering, as
+    // playing, or as paused while a new item has not played yet.
+    const waiting =
+      status.isBuffering || status.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
+    // Android sends the error once, then null again.
+    if (status.error) {
+      session.fail(new Error(`The stream failed: ${status.error}`));
+    } else if (status.didJustFinish) {
+      session.ended();
+    } else if (
+      session.playing &&
+      !status.playing &&
+      status.timeControlStatus === 'paused' &&
+      !waiting
+    ) {
+      // Paused, not waiting for data: only once this connection has played,
+      // since replacing the item pauses it on iOS.
+      session.remote('pause');
+    } else {
+      session.buffering(waiting);
+      session.feed(status.currentTime);
+    }
+  }
+
+  return {
+    start: (url) => session.start(url),
     // Lets go of the connection: a live stream resumes at its live edge, through start().
     pause: () => session.pause(),
     stop: () => session.stop(),
+    suspend: () => session.suspend(),
+    resume: () => session.resume(),
 
     async setMuted(flag) {
       session.setMuted(flag);
@@ -120,6 +141,9 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
       if (!session.release()) return;
       statusSubscription?.remove();
       statusSubscription = null;
+      // Let go of the lock screen now: expo-audio's own release does it later on the
+      // main thread, which an Exit that ends the process at once could beat.
+      player?.setActiveForLockScreen(false);
       // The session's release has paused it: remove() alone leaves native playback running.
       player?.remove();
       player?.release();

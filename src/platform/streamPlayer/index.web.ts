@@ -1,9 +1,12 @@
 import { tituloApp } from '../../settings';
-import { StreamSession } from './session';
+import { networkWatch } from '../network';
+import { StreamSession, type StreamSessionOptions } from './session';
 import type { RemoteCommand, StreamPlayer, StreamSubscription } from './types';
-import type { StreamWatchdogOptions } from './watchdog';
 
 const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteCommand[];
+
+/** The timings, for a test, and the network whose return cuts a wait short. */
+export type StreamPlayerOptions = Omit<StreamSessionOptions, 'watchdog'>;
 
 /**
  * The browser's own audio element, not expo-audio's web player: that one
@@ -11,23 +14,49 @@ const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteComma
  * nothing when the connection drops. The browser's media controls (media
  * keys, the system's media panel) reach the app through the media session.
  */
-export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamPlayer {
+export function createStreamPlayer({
+  network = networkWatch,
+  ...timings
+}: StreamPlayerOptions = {}): StreamPlayer {
   let media: HTMLAudioElement | null = null;
-  // Removing the attribute (not src = '') lets go of the connection without the
-  // element reporting an error for the empty source.
-  const session = new StreamSession(() => {
-    if (media === null) return;
-    media.pause();
-    media.removeAttribute('src');
-    media.load();
-  }, options);
+  const session = new StreamSession(
+    {
+      async open(url, connection) {
+        const audio = element();
+        // A fresh request every time: a paused live stream must not resume its stale buffer.
+        audio.src = url;
+        audio.load();
+        audio.play().catch((reason: unknown) => {
+          // A play() refused at once rejects before our caller resumes; a task later,
+          // the error can no longer overtake the caller marking itself playing.
+          setTimeout(() => session.fail(asError(reason), connection), 0);
+        });
+        // load() has reset the position to 0.
+        return 0;
+      },
+      // Removing the attribute (not src = '') lets go of the connection without the
+      // element reporting an error for the empty source.
+      drop() {
+        if (media === null) return;
+        media.pause();
+        media.removeAttribute('src');
+        media.load();
+      },
+    },
+    { ...timings, network },
+  );
   let remoteSubscribers = 0;
 
+  const waiting = () => session.buffering(true);
   const listeners: Record<string, () => void> = {
     timeupdate: () => {
-      if (media !== null && session.active) session.feed(media.currentTime);
+      // Moving on is not waiting: 'stalled' may come while the buffer still plays.
+      if (media !== null && session.feed(media.currentTime)) session.buffering(false);
     },
-    // The session ignores both unless the app still wants this connection.
+    waiting,
+    stalled: waiting,
+    playing: () => session.buffering(false),
+    // The session ignores these unless the app still wants this connection.
     error: () => session.fail(mediaError(media?.error ?? null)),
     ended: () => session.ended(),
   };
@@ -67,27 +96,13 @@ export function createStreamPlayer(options: StreamWatchdogOptions = {}): StreamP
   };
 
   const player: StreamPlayer = {
-    async start(url) {
-      session.ensureUsable();
-      const audio = element();
-      const mine = session.connect();
-      // A fresh request every time: a paused live stream must not resume its stale buffer.
-      audio.src = url;
-      audio.load();
-      // load() has reset the position to 0.
-      session.awaitAudio(0);
-      audio.play().catch((reason: unknown) => {
-        // A play() refused at once rejects before our caller resumes; a task later,
-        // the error can no longer overtake the caller marking itself playing.
-        setTimeout(() => {
-          if (session.isCurrent(mine)) session.fail(asError(reason));
-        }, 0);
-      });
-    },
+    start: (url) => session.start(url),
 
     // Lets go of the connection: a live stream resumes at its live edge, through start().
     pause: () => session.pause(),
     stop: () => session.stop(),
+    suspend: () => session.suspend(),
+    resume: () => session.resume(),
 
     async setMuted(flag) {
       session.setMuted(flag);

@@ -1,45 +1,97 @@
+import type { NetworkSubscription, NetworkWatch } from '../network/types';
+import { defaultTimings, type StreamTimings } from './timings';
 import type { RemoteCommand, StreamState, StreamSubscription } from './types';
-import { StreamWatchdog, type StreamWatchdogOptions } from './watchdog';
+import { StreamWatchdog } from './watchdog';
 
-type Phase = 'idle' | 'starting' | 'playing' | 'paused';
+/**
+ * - connecting: a connection is open, its first audio awaited;
+ * - playing: it has sounded;
+ * - waiting: lost after sound, the next attempt not yet made;
+ * - suspended: silent for something that is not the listener's pause.
+ */
+type Phase = 'idle' | 'connecting' | 'playing' | 'waiting' | 'suspended' | 'paused';
 
 interface Subscriber {
   onState: (state: StreamState) => void;
   onError: (error: Error) => void;
 }
 
-/** Names one connection to the stream; a later `connect()` makes it stale. */
+/** Names one connection to the stream; a later one makes it stale. */
 export type ConnectionToken = number;
+
+/** What the platform player does with a connection; the session says when. */
+export interface StreamConnector {
+  /**
+   * Opens `url` afresh at its live edge as `connection`; resolves with the
+   * position it plays from when known, null when the platform may still
+   * report the previous item's. Rejects when it could not even be asked for.
+   */
+  open(url: string, connection: ConnectionToken): Promise<number | null>;
+  /** Silences the connection and lets go of it. */
+  drop(): void;
+  /** Lets go of a connection lost after sound, before the next attempt; `drop` when left out. */
+  letGo?(): void;
+}
+
+export interface StreamSessionOptions extends Partial<StreamTimings> {
+  /** Its return ends a wait between attempts; none, and only the wait does. */
+  network?: NetworkWatch;
+  /** false: no windows at all, only the platform's reports end a connection. */
+  watchdog?: boolean;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
 
 /**
  * What both stream players share, whatever plays the sound: the phase of the
- * one connection, the subscribers, the watchdog, and the rules for pause, stop,
- * failure and the end of the stream. The platform player only says how to let
- * go of a connection (`drop`) and feeds in what its player reports.
+ * one connection, the subscribers, the watchdog, and the rules for pause,
+ * stop, suspension, failure, reconnection and the end of the stream. The
+ * platform player says how to open and let go of a connection and feeds in
+ * what its player reports.
+ *
+ * A start that never sounded fails at once. A connection lost after sound is
+ * ridden out: 'reconnecting' once, then attempts at the live edge after
+ * growing waits, cut short by the network's return; the last failure, or the
+ * loss budget running out, is reported as the error.
  */
 export class StreamSession {
   private phase: Phase = 'idle';
   // Bumped whenever a connection is let go, so late results of an old one are ignored.
   private connection: ConnectionToken = 0;
+  private url: string | null = null;
+  // Subscribers were told 'playing' since the last start: from then on, a loss is ridden out.
+  private heard = false;
+  // Attempts made since the stream last played steadily.
+  private attempts = 0;
   private mutedFlag = false;
   private releasedFlag = false;
-  private readonly watchdog: StreamWatchdog;
+  private readonly timings: StreamTimings;
+  private readonly watchdog: StreamWatchdog | null;
+  private readonly network: NetworkWatch | null;
   private readonly subscribers = new Set<Subscriber>();
   private readonly remoteHandlers = new Set<(command: RemoteCommand) => void>();
+  // A loss being ridden out: its wait, its budget and its ear on the network.
+  private riding = false;
+  private waitTimer: Timer | null = null;
+  private budgetTimer: Timer | null = null;
+  private networkSubscription: NetworkSubscription | null = null;
+  private steadyTimer: Timer | null = null;
 
   constructor(
-    private readonly drop: () => void,
-    options: StreamWatchdogOptions = {},
+    private readonly connector: StreamConnector,
+    { network, watchdog = true, ...timings }: StreamSessionOptions = {},
   ) {
-    this.watchdog = new StreamWatchdog((error) => this.fail(error), options);
+    this.timings = { ...defaultTimings, ...withoutUndefined(timings) };
+    this.network = network ?? null;
+    this.watchdog = watchdog ? new StreamWatchdog((error) => this.fail(error), this.timings) : null;
   }
 
-  /** Starting or playing: what the app asked for is sound. */
+  /** What the app asked for is sound: starting, playing or reconnecting. */
   get active(): boolean {
-    return this.phase === 'starting' || this.phase === 'playing';
+    return this.phase === 'connecting' || this.phase === 'playing' || this.phase === 'waiting';
   }
 
-  /** This connection has been heard, and has not been let go since. */
+  /** The current connection has been heard, and has not been let go since. */
   get playing(): boolean {
     return this.phase === 'playing';
   }
@@ -56,56 +108,71 @@ export class StreamSession {
     if (this.releasedFlag) throw new Error('The stream player has been released');
   }
 
-  /**
-   * A new connection begins, starting: results of the previous one no longer
-   * count. The platform player lets go of the old one itself, its own way.
-   */
-  connect(): ConnectionToken {
-    this.forgetConnection();
-    this.phase = 'starting';
-    return this.connection;
-  }
-
   isCurrent(token: ConnectionToken): boolean {
     return token === this.connection;
   }
 
-  /** The connection could not even be asked for: back to idle, with nothing to report. */
-  abandon(token: ConnectionToken): void {
-    if (this.isCurrent(token)) this.phase = 'idle';
-  }
-
   /**
-   * The platform player now opens the stream: the watchdog gives it the
-   * first-audio window. `position` is where it starts, when known.
+   * Opens `url` afresh. The platform player lets go of a previous connection
+   * itself, its own way, as it opens the new one. Rejects, leaving the
+   * session idle, when the connection could not even be asked for.
    */
-  awaitAudio(position: number | null = null): void {
-    this.watchdog.arm(position);
+  async start(url: string): Promise<void> {
+    this.ensureUsable();
+    this.url = url;
+    this.heard = false;
+    this.attempts = 0;
+    this.endLoss();
+    await this.open(true);
   }
 
-  /** The player's position, as it reports it: the first advance means the sound has started. */
-  feed(position: number): void {
-    if (this.watchdog.observe(position)) this.audioStarted();
+  // What the platform reports, about the connection open now.
+
+  /** The player's position, as it reports it; true when it advanced. The first advance is the sound. */
+  feed(position: number): boolean {
+    if (!this.connected || this.watchdog === null) return false;
+    const advanced = this.watchdog.observe(position);
+    if (advanced) this.audioStarted();
+    return advanced;
+  }
+
+  /** Whether the platform says it is buffering or waiting for data. */
+  buffering(flag: boolean): void {
+    if (this.connected) this.watchdog?.buffering(flag);
   }
 
   /** Sound is coming out of the current connection. */
   audioStarted(): void {
-    if (this.phase !== 'starting') return;
+    if (this.phase !== 'connecting') return;
     this.phase = 'playing';
-    this.emit('playing');
+    if (!this.heard) {
+      this.heard = true;
+      this.emit('playing');
+      return;
+    }
+    // Back after a loss or a suspension: the screen has said playing all along.
+    this.endLoss();
+    if (this.attempts > 0) {
+      this.steadyTimer = setTimeout(() => {
+        this.steadyTimer = null;
+        this.attempts = 0;
+      }, this.timings.steadyMs);
+    }
   }
 
-  fail(error: Error): void {
-    if (!this.active) return;
-    this.phase = 'idle';
-    // A stalled stream must not come back to life behind a screen that says stopped.
-    this.disconnect();
-    for (const subscriber of [...this.subscribers]) subscriber.onError(error);
+  /** The connection failed; `connection`, when given, names the one that did. */
+  fail(error: Error, connection?: ConnectionToken): void {
+    if (connection !== undefined && !this.isCurrent(connection)) return;
+    if (this.connected) this.lose(error);
   }
 
-  /** A live stream that ends has stopped playing, so the screen must not say playing. */
+  /** A live stream that ends before it sounded has stopped; after sound, it is lost. */
   ended(): void {
-    if (!this.active) return;
+    if (!this.connected) return;
+    if (this.heard) {
+      this.lose(new Error('The stream ended'));
+      return;
+    }
     this.phase = 'idle';
     this.disconnect();
     this.emit('completed');
@@ -113,8 +180,16 @@ export class StreamSession {
   }
 
   remote(command: RemoteCommand): void {
+    if (this.phase === 'suspended') {
+      // The platform itself playing again over what silenced us: Android gives
+      // the sound back to every player it paused for another app's.
+      if (command === 'play') this.connector.drop();
+      return;
+    }
     for (const handler of [...this.remoteHandlers]) handler(command);
   }
+
+  // What the app asks for.
 
   setMuted(flag: boolean): void {
     this.ensureUsable();
@@ -123,7 +198,8 @@ export class StreamSession {
 
   async pause(): Promise<void> {
     this.ensureUsable();
-    const wasActive = this.active;
+    const wasActive = this.active || this.phase === 'suspended';
+    this.endLoss();
     this.disconnect();
     if (wasActive) {
       this.phase = 'paused';
@@ -133,10 +209,28 @@ export class StreamSession {
 
   // No ensureUsable: disposal asks for a stop without waiting, then releases.
   async stop(): Promise<void> {
-    const wasActive = this.active;
+    const wasActive = this.active || this.phase === 'suspended';
+    this.endLoss();
     this.disconnect();
     this.phase = 'idle';
     if (wasActive) this.emit('stopped');
+  }
+
+  /** Falls silent, reporting nothing, until `resume()`; only while active. */
+  suspend(): void {
+    if (this.releasedFlag || !this.active) return;
+    this.endLoss();
+    this.phase = 'suspended';
+    this.disconnect();
+  }
+
+  /**
+   * Opens the stream again at its live edge, without a word. After sound, a
+   * failure is a loss; a start suspended before its sound is a start again.
+   */
+  resume(): void {
+    if (this.phase !== 'suspended') return;
+    void this.open(false);
   }
 
   subscribe(
@@ -160,22 +254,126 @@ export class StreamSession {
     this.releasedFlag = true;
     this.subscribers.clear();
     this.remoteHandlers.clear();
+    this.endLoss();
     this.disconnect();
     this.phase = 'idle';
     return true;
   }
 
+  // A connection is open and its reports count.
+  private get connected(): boolean {
+    return this.phase === 'connecting' || this.phase === 'playing';
+  }
+
+  /** `byApp`: the app's own start, which hears a failure to ask as a rejection. */
+  private async open(byApp: boolean): Promise<void> {
+    const url = this.url;
+    if (url === null) return;
+    this.forgetConnection();
+    this.phase = 'connecting';
+    const mine = this.connection;
+    let position: number | null;
+    try {
+      position = await this.connector.open(url, mine);
+    } catch (reason) {
+      const error = asError(reason);
+      if (byApp) {
+        if (this.isCurrent(mine)) this.phase = 'idle';
+        throw error;
+      }
+      if (this.isCurrent(mine)) this.lose(error);
+      return;
+    }
+    if (!this.isCurrent(mine)) return;
+    const { firstAudioMs, reconnectFirstAudioMs } = this.timings;
+    this.watchdog?.arm(this.heard ? reconnectFirstAudioMs : firstAudioMs, position);
+  }
+
+  /** The open connection is lost: a start that never sounded fails, anything later is ridden out. */
+  private lose(error: Error): void {
+    const { reconnectDelaysMs } = this.timings;
+    if (!this.heard || this.attempts >= reconnectDelaysMs.length) {
+      this.giveUp(error);
+      return;
+    }
+    this.forgetConnection();
+    this.clearSteady();
+    if (this.connector.letGo) this.connector.letGo();
+    else this.connector.drop();
+    this.phase = 'waiting';
+    this.waitTimer = setTimeout(() => this.retry(), reconnectDelaysMs[this.attempts]);
+    if (this.riding) return;
+    this.riding = true;
+    this.budgetTimer = setTimeout(() => {
+      this.budgetTimer = null;
+      this.giveUp(new Error(`The stream did not come back within ${this.timings.lossBudgetMs} ms`));
+    }, this.timings.lossBudgetMs);
+    this.networkSubscription = this.network?.onNetworkBack(() => this.networkBack()) ?? null;
+    // Last: a subscriber may pause or stop right away.
+    this.emit('reconnecting');
+  }
+
+  private networkBack(): void {
+    if (this.phase === 'waiting') this.retry();
+  }
+
+  private retry(): void {
+    this.clearWait();
+    this.attempts += 1;
+    void this.open(false);
+  }
+
+  private giveUp(error: Error): void {
+    if (!this.active) return;
+    this.phase = 'idle';
+    this.endLoss();
+    // A lost stream must not come back to life behind a screen that says stopped.
+    this.disconnect();
+    for (const subscriber of [...this.subscribers]) subscriber.onError(error);
+  }
+
+  /** No loss is being ridden out any more, and a steady run no longer counts. */
+  private endLoss(): void {
+    this.clearWait();
+    if (this.budgetTimer !== null) clearTimeout(this.budgetTimer);
+    this.budgetTimer = null;
+    this.networkSubscription?.cancel();
+    this.networkSubscription = null;
+    this.riding = false;
+    this.clearSteady();
+  }
+
+  private clearSteady(): void {
+    if (this.steadyTimer !== null) clearTimeout(this.steadyTimer);
+    this.steadyTimer = null;
+  }
+
+  private clearWait(): void {
+    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
+  }
+
   private forgetConnection(): void {
     this.connection += 1;
-    this.watchdog.disarm();
+    this.watchdog?.disarm();
   }
 
   private disconnect(): void {
     this.forgetConnection();
-    this.drop();
+    this.connector.drop();
   }
 
   private emit(state: StreamState): void {
     for (const subscriber of [...this.subscribers]) subscriber.onState(state);
   }
+}
+
+function asError(reason: unknown): Error {
+  return reason instanceof Error ? reason : new Error(String(reason));
+}
+
+function withoutUndefined<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
 }

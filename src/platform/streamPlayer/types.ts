@@ -1,5 +1,11 @@
-/** What the stream player reports on its event stream; failures come as errors. */
-export type StreamState = 'playing' | 'paused' | 'stopped' | 'completed';
+/**
+ * What the stream player reports on its event stream; failures come as errors.
+ * 'reconnecting' comes once per loss of a stream that had played, when the
+ * player begins to ride it out: the player stays playing meanwhile, a
+ * reconnection that succeeds reports nothing more, and one that gives up
+ * reports the error.
+ */
+export type StreamState = 'playing' | 'paused' | 'stopped' | 'completed' | 'reconnecting';
 
 /** A play or pause that reached the stream player from outside the app. */
 export type RemoteCommand = 'play' | 'pause';
@@ -10,10 +16,10 @@ export interface StreamSubscription {
 
 /**
  * The audio stream player of the app: one live remote stream at a time.
- * Every playback failure, including those the platform player keeps quiet
- * about (a refused connection, a 404, a dropped or stalled stream), reaches
- * subscribers as an error; a live stream that ends is reported as completed,
- * then stopped.
+ * A start that never produced audio fails at once: a refused connection, a
+ * 404, a body that is not audio. Once it has played, a dropped, stalled or
+ * ended stream is reconnected at its live edge a few times before the
+ * failure reaches subscribers as an error.
  */
 export interface StreamPlayer {
   /** Opens `url` afresh at its live edge; resolves once the request is accepted. */
@@ -21,6 +27,18 @@ export interface StreamPlayer {
   pause(): Promise<void>;
   stop(): Promise<void>;
   setMuted(muted: boolean): Promise<void>;
+  /**
+   * The stream falls silent for something that is not the listener's pause
+   * (an interstitial on screen). Nothing is reported while suspended: no
+   * remote pause, no error, no loss. A no-op unless playing or reconnecting.
+   */
+  suspend(): void;
+  /**
+   * Ends a suspension: a stream that was playing or reconnecting reopens at
+   * its live edge without a word; a failure to get audio back then counts as
+   * a loss (reconnect), not as a failed start. A no-op when not suspended.
+   */
+  resume(): void;
   subscribe(
     onState: (state: StreamState) => void,
     onError: (error: Error) => void,

@@ -3,8 +3,15 @@ import { StreamWatchdog } from './watchdog';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-// Each step: wait `ms`, then do `then`. Windows: 1000 ms first audio, 300 ms once playing.
-type Step = { ms: number; then?: 'observe' | 'disarm'; at?: number };
+// Windows: 1000 ms for the first audio, then 300 ms still, or 2000 ms while buffering.
+const timings = { stallMs: 300, bufferingMs: 2000 };
+
+// Each step: wait `ms`, then do `then`.
+type Step = {
+  ms: number;
+  then?: 'observe' | 'disarm' | 'buffering' | 'flowing';
+  at?: number;
+};
 
 test.each<[string, Step[], number[]]>([
   ['no audio within the first-audio window', [{ ms: 999 }, { ms: 1 }], [1000]],
@@ -29,25 +36,64 @@ test.each<[string, Step[], number[]]>([
     [{ ms: 200, then: 'observe', at: 1 }, { ms: 100, then: 'disarm' }, { ms: 5000 }],
     [],
   ],
+  [
+    'buffering after audio gets the longer window, from when it began',
+    [{ ms: 100, then: 'observe', at: 1 }, { ms: 200, then: 'buffering' }, { ms: 1999 }, { ms: 1 }],
+    [2300],
+  ],
+  [
+    'buffering said again and again does not keep a dead stream alive',
+    [
+      { ms: 100, then: 'observe', at: 1 },
+      { ms: 0, then: 'buffering' },
+      ...Array.from({ length: 8 }, () => ({ ms: 500, then: 'buffering' as const })),
+    ],
+    [2100],
+  ],
+  [
+    'buffering that ends without an advance: the shorter window again',
+    [
+      { ms: 100, then: 'observe', at: 1 },
+      { ms: 0, then: 'buffering' },
+      { ms: 1500, then: 'flowing' },
+      { ms: 300 },
+    ],
+    [1900],
+  ],
+  [
+    'an advance while buffering keeps the longer window',
+    [
+      { ms: 100, then: 'observe', at: 1 },
+      { ms: 0, then: 'buffering' },
+      { ms: 1500, then: 'observe', at: 1.5 },
+      { ms: 1999 },
+      { ms: 1 },
+    ],
+    [3600],
+  ],
+  [
+    'buffering before the first audio does not lengthen its window',
+    [{ ms: 100, then: 'buffering' }, { ms: 900 }],
+    [1000],
+  ],
 ])('%s', (_name, steps, failuresAt) => {
   const failed: number[] = [];
   const start = Date.now();
-  const watchdog = new StreamWatchdog(() => failed.push(Date.now() - start), {
-    firstAudioMs: 1000,
-    stallMs: 300,
-  });
-  watchdog.arm(0);
+  const watchdog = new StreamWatchdog(() => failed.push(Date.now() - start), timings);
+  watchdog.arm(1000, 0);
   for (const step of steps) {
     jest.advanceTimersByTime(step.ms);
     if (step.then === 'observe') watchdog.observe(step.at ?? 0);
     if (step.then === 'disarm') watchdog.disarm();
+    if (step.then === 'buffering') watchdog.buffering(true);
+    if (step.then === 'flowing') watchdog.buffering(false);
   }
   expect(failed).toEqual(failuresAt);
 });
 
 test('without a known start, the first position is only the baseline', () => {
-  const watchdog = new StreamWatchdog(() => {}, { firstAudioMs: 1000, stallMs: 300 });
-  watchdog.arm();
+  const watchdog = new StreamWatchdog(() => {}, timings);
+  watchdog.arm(1000);
   expect([120, 0, 0, 0.5, 1].map((at) => watchdog.observe(at))).toEqual([
     false,
     false,
@@ -57,16 +103,21 @@ test('without a known start, the first position is only the baseline', () => {
   ]);
 });
 
-test('the failure tells which window ran out, and comes once', () => {
-  const onStall = jest.fn();
-  const watchdog = new StreamWatchdog(onStall, { firstAudioMs: 1000, stallMs: 300 });
-  watchdog.arm(0);
+test('the failure tells which window ran out, and comes once; a new connection starts not buffering', () => {
+  const onLoss = jest.fn();
+  const watchdog = new StreamWatchdog(onLoss, timings);
+  watchdog.arm(1000, 0);
   jest.advanceTimersByTime(1000);
-  watchdog.arm(0);
+  watchdog.arm(1000, 0);
+  watchdog.observe(1);
+  watchdog.buffering(true);
+  jest.advanceTimersByTime(2000);
+  watchdog.arm(700, 0);
   watchdog.observe(1);
   jest.advanceTimersByTime(10_000);
-  expect(onStall.mock.calls.map(([error]: [Error]) => error.message)).toEqual([
+  expect(onLoss.mock.calls.map(([error]: [Error]) => error.message)).toEqual([
     'The stream produced no audio within 1000 ms',
+    'The stream stopped advancing for 2000 ms',
     'The stream stopped advancing for 300 ms',
   ]);
 });

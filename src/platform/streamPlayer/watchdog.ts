@@ -1,46 +1,37 @@
+import type { StreamTimings } from './timings';
+
 /**
  * How long a stream may go without its position advancing before it counts
- * as failed. Platform players keep quiet about a live stream that hangs or
- * whose connection drops, so a silent stream is the only sign we get.
+ * as lost. Platform players keep quiet about a live stream that hangs or
+ * whose connection drops, so a silent stream is the only sign we get; one
+ * the platform says is buffering or waiting for data gets longer.
  */
-export interface StreamWatchdogOptions {
-  /** Until the first audio: connecting and filling the buffer take seconds. */
-  firstAudioMs?: number;
-  /** Once it plays: a live stream advances steadily. */
-  stallMs?: number;
-}
-
-export const defaultFirstAudioMs = 15_000;
-export const defaultStallMs = 5_000;
-
 export class StreamWatchdog {
-  private readonly firstAudioMs: number;
-  private readonly stallMs: number;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private position: number | null = null;
   private hasAdvanced = false;
+  private waiting = false;
 
   constructor(
-    private readonly onStall: (error: Error) => void,
-    options: StreamWatchdogOptions = {},
-  ) {
-    this.firstAudioMs = options.firstAudioMs ?? defaultFirstAudioMs;
-    this.stallMs = options.stallMs ?? defaultStallMs;
-  }
+    private readonly onLoss: (error: Error) => void,
+    private readonly timings: Pick<StreamTimings, 'stallMs' | 'bufferingMs'>,
+  ) {}
 
   get armed(): boolean {
     return this.timer !== null;
   }
 
   /**
-   * Starts watching a fresh connection. `position` is where it starts when
-   * known; otherwise the first observed position only sets the baseline
-   * (a platform may still report the previous item's position).
+   * Starts watching a fresh connection, which has `firstAudioMs` to sound,
+   * buffering or not. `position` is where it starts when known; otherwise the
+   * first observed position only sets the baseline (a platform may still
+   * report the previous item's position).
    */
-  arm(position: number | null = null): void {
+  arm(firstAudioMs: number, position: number | null = null): void {
     this.position = position;
     this.hasAdvanced = false;
-    this.schedule(this.firstAudioMs);
+    this.waiting = false;
+    this.schedule(firstAudioMs);
   }
 
   /** Feeds the current position; true when the stream advanced since the last one. */
@@ -50,8 +41,18 @@ export class StreamWatchdog {
     this.position = position;
     if (last === null || !(position > last)) return false;
     this.hasAdvanced = true;
-    this.schedule(this.stallMs);
+    this.schedule(this.quietMs());
     return true;
+  }
+
+  /**
+   * Whether the platform says it is waiting for data. Only a change counts,
+   * so a platform repeating it does not keep a dead stream alive.
+   */
+  buffering(flag: boolean): void {
+    if (flag === this.waiting) return;
+    this.waiting = flag;
+    if (this.timer !== null && this.hasAdvanced) this.schedule(this.quietMs());
   }
 
   disarm(): void {
@@ -59,11 +60,15 @@ export class StreamWatchdog {
     this.timer = null;
   }
 
+  private quietMs(): number {
+    return this.waiting ? this.timings.bufferingMs : this.timings.stallMs;
+  }
+
   private schedule(ms: number): void {
     this.disarm();
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.onStall(
+      this.onLoss(
         new Error(
           this.hasAdvanced
             ? `The stream stopped advancing for ${ms} ms`

@@ -1,5 +1,5 @@
-import { TarvolaExitModule } from './index';
+import { TarvolaSystemModule } from './index';
 
 test('importing the module where it is not built in gives null, not a crash', () => {
-  expect(TarvolaExitModule).toBeNull();
+  expect(TarvolaSystemModule).toBeNull();
 });

@@ -1,0 +1,233 @@
+// The player against a real Icecast2 with a live source: a short outage is ridden out
+// without a tap, a station gone for good ends stopped within the reconnection's budget, and
+// a mount with no source at the start is not retried.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { waitFor } from './harness.mjs';
+import { openAppAlone, startIcecast } from './icecast.mjs';
+
+// From the loss to stopped, with the station gone for good.
+const goneBudgetMs = 60_000;
+// A start that fails at once shows stopped about as soon as the answer is in.
+const failedStartMs = 5_000;
+// Longer than the wait before a first reconnect attempt, were there one.
+const retryWatchMs = 3_500;
+const outageMs = 3_000;
+const maxAttempts = 5;
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+
+/**
+ * Keeps, in the page, each change of which of Play and Pause is enabled (at the moment it
+ * happens, so a short-lived state is not missed) and of the newest media element's time
+ * (sampled every 25 ms). Moments are the wall clock's, which the test shares.
+ */
+function startTimeline(page) {
+  return page.evaluate(() => {
+    // react-native-web renders a button role as a <button>.
+    const buttonOf = (label) =>
+      /** @type {HTMLButtonElement} */ (document.querySelector(`[aria-label="${label}"]`));
+    const enabled = (label) => !buttonOf(label).disabled;
+    const timeline = (globalThis.__timeline = []);
+    let last = null;
+    const sample = () => {
+      const made = globalThis.__tarvolaMedia ?? [];
+      const now = {
+        play: enabled('Play'),
+        pause: enabled('Pause'),
+        media: made.length - 1,
+        time: made[made.length - 1]?.currentTime ?? 0,
+      };
+      if (
+        last === null ||
+        now.play !== last.play ||
+        now.pause !== last.pause ||
+        now.media !== last.media ||
+        now.time !== last.time
+      ) {
+        timeline.push({ at: Date.now(), ...now });
+        last = now;
+      }
+    };
+    const observer = new MutationObserver(sample);
+    for (const label of ['Play', 'Pause']) {
+      observer.observe(buttonOf(label), { attributes: true });
+    }
+    setInterval(sample, 25);
+  });
+}
+
+/** @returns {Promise<{ at: number, play: boolean, pause: boolean, media: number, time: number }[]>} */
+const timeline = (page) => page.evaluate(() => globalThis.__timeline);
+
+const stopped = (s) => s.play && !s.pause;
+const playing = (s) => !s.play && s.pause;
+
+/** The first moment, after the start was accepted (Pause enabled), that the player shows stopped. */
+function stoppedAfterStart(samples) {
+  const accepted = samples.findIndex(playing);
+  if (accepted < 0) return null;
+  return samples.slice(accepted).find(stopped) ?? null;
+}
+
+/** The moment, after `since`, that the media's time moved on by `seconds` on one element. */
+function soundAfter(samples, since, seconds = 0.5) {
+  let from = null;
+  for (let i = 1; i < samples.length; i++) {
+    const [was, now] = [samples[i - 1], samples[i]];
+    if (now.at < since) continue;
+    if (now.media !== was.media || now.time < was.time) from = null;
+    else if (now.time > was.time) {
+      from ??= { at: now.at, time: was.time, media: now.media };
+      if (now.time >= from.time + seconds) return from.at;
+    }
+  }
+  return null;
+}
+
+/**
+ * Waits for the sound, however many media elements the player has made: the moment after
+ * `since` that the newest one's time moved on by half a second. A real audio sink starts its
+ * clock a second or two after `playing`, and a loaded machine runs late.
+ */
+const sounds = (page, since, ms = 20_000) =>
+  waitFor(async () => soundAfter(await timeline(page), since), 'the media to sound', ms);
+
+/** The moment the media's time last moved forward before `until`. */
+function lastAdvance(samples, until) {
+  let at = null;
+  for (let i = 1; i < samples.length && samples[i].at <= until; i++) {
+    if (samples[i].media === samples[i - 1].media && samples[i].time > samples[i - 1].time) {
+      at = samples[i].at;
+    }
+  }
+  return at;
+}
+
+/** Plays and waits until the server has the listener and the media sounds. */
+async function play(app, icecast) {
+  await startTimeline(app.page);
+  await button(app.page, 'Play').click();
+  await sounds(app.page, Date.now());
+  await waitFor(async () => (await icecast.listeners()) === 1, 'the server to see the listener');
+}
+
+describe('the player against a real Icecast2', () => {
+  test('a short outage comes back without a tap, and the screen says playing throughout', async (t) => {
+    const icecast = await startIcecast();
+    const app = await openAppAlone();
+    try {
+      const { page, pageErrors } = app;
+      await play(app, icecast);
+
+      const lostAt = Date.now();
+      await icecast.stopSource();
+      await sleep(outageMs - (Date.now() - lostAt));
+      await icecast.startSource();
+      const backAt = Date.now();
+
+      await waitFor(
+        async () => (await icecast.listeners()) === 1,
+        'the player to reconnect',
+        goneBudgetMs,
+      );
+      const reconnectedAt = Date.now();
+      const soundAt = await sounds(page, reconnectedAt);
+      await sleep(1000);
+      const samples = await timeline(page);
+      const silentFrom = lastAdvance(samples, reconnectedAt) ?? lostAt;
+      t.diagnostic(
+        `sound again ${soundAt - lostAt} ms after the source left ` +
+          `(back after ${backAt - lostAt} ms; silent for ${soundAt - silentFrom} ms)`,
+      );
+
+      const accepted = samples.findIndex(playing);
+      assert.ok(accepted >= 0, 'the start was accepted');
+      const wrong = samples.slice(accepted).find((s) => !playing(s));
+      assert.equal(wrong, undefined, 'Play stays disabled and Pause enabled throughout');
+      await sounds(page, Date.now(), 5000);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await app.close();
+      await icecast.close();
+    }
+  });
+
+  test('the station gone for good ends stopped within the budget', async (t) => {
+    const icecast = await startIcecast();
+    const app = await openAppAlone();
+    try {
+      const { page, pageErrors } = app;
+      await play(app, icecast);
+
+      const lostAt = Date.now();
+      await icecast.stop();
+      const end = await waitFor(
+        async () => (await timeline(page)).find((s) => s.at >= lostAt && stopped(s)),
+        'the player to stop',
+        goneBudgetMs + 15_000,
+      );
+      const took = end.at - lostAt;
+      const attempts = app.streamRequests.filter((at) => at > lostAt).length;
+      t.diagnostic(`stopped ${took} ms after the station went away, after ${attempts} attempts`);
+      assert.ok(took < goneBudgetMs, `stopped ${took} ms after the loss`);
+      assert.ok(attempts >= 1 && attempts <= maxAttempts, `${attempts} attempts to reconnect`);
+
+      const samples = await timeline(page);
+      const accepted = samples.findIndex(playing);
+      const early = samples.slice(accepted).find((s) => s.at < end.at && !playing(s));
+      assert.equal(early, undefined, 'the screen says playing until the player gives up');
+      // Nothing restarts behind the screen.
+      await sleep(2000);
+      const after = await timeline(page);
+      assert.ok(stopped(after[after.length - 1]), 'it stays stopped');
+      assert.equal(
+        app.streamRequests.filter((at) => at > lostAt).length,
+        attempts,
+        'no more tries',
+      );
+      assert.equal(
+        await page.evaluate(() => globalThis.__tarvolaMedia.every((m) => m.paused)),
+        true,
+        'no media is left playing',
+      );
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await app.close();
+      await icecast.close();
+    }
+  });
+
+  test('a mount with no source at the start is not retried, and plays once it has one', async (t) => {
+    const icecast = await startIcecast({ source: false });
+    const app = await openAppAlone();
+    try {
+      const { page, pageErrors } = app;
+      await startTimeline(page);
+      const pressedAt = Date.now();
+      await button(page, 'Play').click();
+      const end = await waitFor(
+        async () => stoppedAfterStart(await timeline(page)),
+        'the player to stop',
+        failedStartMs + 15_000,
+      );
+      t.diagnostic(`stopped ${end.at - pressedAt} ms after the press`);
+      assert.ok(end.at - pressedAt < failedStartMs, `stopped ${end.at - pressedAt} ms after`);
+      await sleep(retryWatchMs);
+      assert.deepEqual(icecast.requests(), [404], 'one request, answered 404');
+      assert.equal(app.streamRequests.length, 1, 'the page asked once');
+      assert.deepEqual(pageErrors, []);
+
+      await icecast.startSource();
+      const pressedAgainAt = Date.now();
+      await button(page, 'Play').click();
+      await sounds(page, pressedAgainAt);
+    } finally {
+      await app.close();
+      await icecast.close();
+    }
+  });
+});

@@ -1,0 +1,320 @@
+// A real streaming server for the browser tests: Debian's icecast2 on the stream's address,
+// fed by a live ffmpeg encode of the demo audio, as stations run. It holds the address the
+// app was exported for, so no demo station may run there at the same time.
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { serveStatic } from '../scripts/web.mjs';
+import { STREAM_PATH } from '../station/server.mjs';
+import { launchBrowser } from './browser.mjs';
+import { recordMediaElements, stationHost, waitFor, webDir } from './harness.mjs';
+
+const audioFile = resolve(import.meta.dirname, '..', 'station', 'audio', 'tarvola-demo.mp3');
+const icecastPath = process.env.ICECAST_PATH || '/usr/bin/icecast2';
+const ffmpegPath = process.env.FFMPEG_PATH || 'ffmpeg';
+
+// Children that outlive a crashed test would hold the stream's port for the next file.
+const running = new Set();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+/** Runs `command`, keeping the end of what it writes to stderr for when it fails. */
+function start(command, args, { name }) {
+  const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let output = '';
+  child.stderr?.on('data', (chunk) => {
+    output = (output + chunk).slice(-4000);
+  });
+  running.add(child);
+  const exited = new Promise((done) => {
+    child.once('exit', (code, signal) => {
+      running.delete(child);
+      done({ code, signal });
+    });
+    child.once('error', (error) => {
+      running.delete(child);
+      output += `\n${name} did not start (${error.message}): apt-get install icecast2 ffmpeg`;
+      done({ code: null, signal: null });
+    });
+  });
+  return { child, exited, output: () => output };
+}
+
+/** Ends a child: TERM first, KILL if it has not gone within `ms`. */
+async function end(proc, ms = 5000) {
+  if (proc.child.exitCode !== null || proc.child.signalCode !== null) return;
+  proc.child.kill('SIGTERM');
+  const timer = setTimeout(() => proc.child.kill('SIGKILL'), ms);
+  await proc.exited;
+  clearTimeout(timer);
+}
+
+/** uid and gid of a user and group, or null where either is unknown. */
+function ids(user, group) {
+  try {
+    const uid = Number(
+      execFileSync('getent', ['passwd', user], { encoding: 'utf8' }).split(':')[2],
+    );
+    const gid = Number(
+      execFileSync('getent', ['group', group], { encoding: 'utf8' }).split(':')[2],
+    );
+    return Number.isInteger(uid) && Number.isInteger(gid) ? { uid, gid } : null;
+  } catch {
+    return null;
+  }
+}
+
+const xml = (text) =>
+  String(text).replace(
+    /[<>&"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c],
+  );
+
+/**
+ * Starts icecast2 on `host:port` with a fresh config and passwords, and (unless `source` is
+ * false) the live source on the app's mount. Resolves once the server answers, and the mount
+ * plays when there is a source.
+ * @param {object} [options]
+ * @param {string} [options.host]
+ * @param {number} [options.port] the app's stream is on 8000
+ * @param {boolean} [options.source]
+ */
+export async function startIcecast({ host = stationHost, port = 8000, source = true } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvola-icecast-'));
+  const logDir = join(dir, 'log');
+  mkdirSync(logDir);
+  const password = () => randomBytes(12).toString('hex');
+  const sourcePassword = password();
+  const config = join(dir, 'icecast.xml');
+  // As root it refuses to run without handing itself to an unprivileged user, who must then
+  // reach the folder and write the logs.
+  const owner = process.getuid?.() === 0 ? ids('nobody', 'nogroup') : null;
+  if (process.getuid?.() === 0 && owner === null) {
+    throw new Error('icecast2 runs as root only as user nobody, group nogroup: neither is known');
+  }
+  writeFileSync(
+    config,
+    `<icecast>
+  <location>loopback</location>
+  <admin>tests@localhost</admin>
+  <limits>
+    <clients>20</clients>
+    <sources>2</sources>
+    <source-timeout>10</source-timeout>
+    <burst-on-connect>1</burst-on-connect>
+  </limits>
+  <authentication>
+    <source-password>${sourcePassword}</source-password>
+    <relay-password>${password()}</relay-password>
+    <admin-user>admin</admin-user>
+    <admin-password>${password()}</admin-password>
+  </authentication>
+  <hostname>${xml(host)}</hostname>
+  <listen-socket>
+    <port>${port}</port>
+    <bind-address>${xml(host)}</bind-address>
+  </listen-socket>
+  <http-headers>
+    <header name="Access-Control-Allow-Origin" value="*" />
+  </http-headers>
+  <fileserve>1</fileserve>
+  <paths>
+    <basedir>/usr/share/icecast2</basedir>
+    <logdir>${xml(logDir)}</logdir>
+    <webroot>/usr/share/icecast2/web</webroot>
+    <adminroot>/usr/share/icecast2/admin</adminroot>
+  </paths>
+  <logging>
+    <accesslog>access.log</accesslog>
+    <errorlog>error.log</errorlog>
+    <loglevel>3</loglevel>
+  </logging>
+  <security>
+    <chroot>0</chroot>
+    ${owner ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : ''}
+  </security>
+</icecast>
+`,
+    { mode: 0o600 },
+  );
+  if (owner) for (const path of [dir, config, logDir]) chownSync(path, owner.uid, owner.gid);
+
+  const base = `http://${host}:${port}`;
+  const url = `${base}${STREAM_PATH}`;
+  const errorLog = () => {
+    try {
+      return readFileSync(join(logDir, 'error.log'), 'utf8').split('\n').slice(-15).join('\n');
+    } catch {
+      return '';
+    }
+  };
+
+  /** @returns {Promise<any>} icecast's own status, or null while it does not answer */
+  const status = async () => {
+    try {
+      const res = await fetch(`${base}/status-json.xsl`, { signal: AbortSignal.timeout(2000) });
+      return res.ok ? await res.json() : null;
+    } catch {
+      return null;
+    }
+  };
+  const mount = async () => {
+    const stats = (await status())?.icestats;
+    const sources = [stats?.source ?? []].flat();
+    return sources.find((s) => String(s.listenurl).endsWith(STREAM_PATH)) ?? null;
+  };
+
+  const server = start(icecastPath, ['-c', config], { name: 'icecast2' });
+  let serverGone = false;
+  server.exited.then(() => (serverGone = true));
+  try {
+    await waitFor(
+      async () => {
+        if (serverGone) {
+          throw new Error(
+            `icecast2 exited on ${host}:${port}:\n${server.output()}\n${errorLog()}`.trim(),
+          );
+        }
+        return (await status()) !== null;
+      },
+      `icecast2 to answer on ${base}`,
+      10_000,
+    );
+  } catch (error) {
+    await end(server);
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+
+  /** @type {ReturnType<typeof start> | null} */
+  let feed = null;
+
+  const startSource = async () => {
+    if (feed !== null) throw new Error('the source is already on');
+    const proc = start(
+      ffmpegPath,
+      [
+        ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-stream_loop', '-1'],
+        ...['-i', audioFile, '-c:a', 'libmp3lame', '-b:a', '64k'],
+        ...['-content_type', 'audio/mpeg', '-f', 'mp3'],
+        `icecast://source:${sourcePassword}@${host}:${port}${STREAM_PATH}`,
+      ],
+      { name: 'ffmpeg' },
+    );
+    feed = proc;
+    let gone = false;
+    proc.exited.then(() => (gone = true));
+    await waitFor(
+      async () => {
+        if (gone) throw new Error(`the source ended:\n${proc.output()}\n${errorLog()}`.trim());
+        return (await mount()) !== null;
+      },
+      `the source to go live on ${url}`,
+      10_000,
+    );
+  };
+
+  /** The source leaves: the mount answers 404 and its listeners are closed. */
+  const stopSource = async () => {
+    if (feed === null) return;
+    await end(feed);
+    feed = null;
+    await waitFor(async () => (await mount()) === null, 'the mount to go', 10_000);
+  };
+
+  let stopped = false;
+  /** The whole server goes: resolves once its port is closed and its processes are gone. */
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    if (feed !== null) await end(feed);
+    feed = null;
+    await end(server);
+  };
+
+  if (source) {
+    try {
+      await startSource();
+    } catch (error) {
+      await stop();
+      rmSync(dir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  return {
+    url,
+    startSource,
+    stopSource,
+    stop,
+    /** The listeners on the app's mount now, from `/status-json.xsl` (0 with no source). */
+    async listeners() {
+      return (await mount())?.listeners ?? 0;
+    },
+    /**
+     * The status of each finished request for the app's mount, oldest first: icecast logs a
+     * request when its connection closes, so a listener still connected is not in it.
+     * @returns {number[]}
+     */
+    requests() {
+      let log = '';
+      try {
+        log = readFileSync(join(logDir, 'access.log'), 'utf8');
+      } catch {
+        // nothing finished yet
+      }
+      const path = STREAM_PATH.replace(/[.?*+^$()[\]{}|\\]/g, '\\$&');
+      const line = new RegExp(`"GET ${path}[? ][^"]*" (\\d{3}) `);
+      return log.split('\n').flatMap((l) => {
+        const match = l.match(line);
+        return match ? [Number(match[1])] : [];
+      });
+    },
+    async close() {
+      await stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The exported app in Chromium, as the harness's openApp opens it but with no demo station:
+ * the test brings its own server on the stream's address.
+ */
+export async function openAppAlone({ width = 360, height = 740 } = {}) {
+  const web = await serveStatic(webDir);
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width, height } });
+    await context.addInitScript(recordMediaElements);
+    const page = await context.newPage();
+    /** @type {string[]} */
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    /** @type {number[]} */
+    const streamRequests = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === STREAM_PATH) streamRequests.push(Date.now());
+    });
+    await page.goto(web.url);
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    return {
+      page,
+      pageErrors,
+      /** When the page asked for the stream, each time (wall clock). */
+      streamRequests,
+      async close() {
+        await browser.close();
+        await web.close();
+      },
+    };
+  } catch (error) {
+    await browser.close();
+    await web.close();
+    throw error;
+  }
+}

@@ -1,0 +1,95 @@
+package expo.modules.tarvolasystem
+
+import android.content.BroadcastReceiver
+import android.content.Context
+import android.content.Intent
+import android.content.IntentFilter
+import android.graphics.Rect
+import android.media.AudioManager
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
+import android.view.View
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import kotlin.system.exitProcess
+
+// Android honours at most this much of each edge's height; past it, it drops the rest.
+private const val MAX_EXCLUSION_HEIGHT_DP = 200
+
+class TarvolaSystemModule : Module() {
+  private var noisyReceiver: BroadcastReceiver? = null
+  private var excludedView: View? = null
+  private var exclusionWidthDp = 0.0
+  private val keepExclusion = View.OnLayoutChangeListener { view, _, _, _, _, _, _, _, _ ->
+    applyExclusion(view)
+  }
+
+  override fun definition() = ModuleDefinition {
+    Name("TarvolaSystem")
+
+    Events("onBecomingNoisy")
+
+    // expo-audio lets go of a released player, and of its media session, on
+    // the main thread, after the call that released it has returned. Queued
+    // behind that work, the end comes once the lock-screen session is gone.
+    // exitProcess reports the code to the system; killProcess would end by a signal.
+    Function<Unit, Int>("exit") { code ->
+      Handler(Looper.getMainLooper()).post { exitProcess(code) }
+    }
+
+    // The headphones are unplugged or the Bluetooth device is lost: ExoPlayer
+    // would play on through the speaker, so JS pauses it. Only while JS listens.
+    OnStartObserving("onBecomingNoisy") {
+      val reactContext = appContext.reactContext ?: return@OnStartObserving
+      if (noisyReceiver != null) return@OnStartObserving
+      val receiver = object : BroadcastReceiver() {
+        override fun onReceive(context: Context, intent: Intent) {
+          if (intent.action == AudioManager.ACTION_AUDIO_BECOMING_NOISY) sendEvent("onBecomingNoisy")
+        }
+      }
+      // A broadcast only the system sends: no exported flag needed.
+      reactContext.registerReceiver(receiver, IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY))
+      noisyReceiver = receiver
+    }
+
+    OnStopObserving("onBecomingNoisy") { stopListeningForNoisy() }
+
+    // The drawer opens with a swipe from the left edge, which gesture
+    // navigation takes for Back. 0 hands the whole edge back to the system.
+    AsyncFunction<Unit, Double>("excludeLeftEdgeFromBackGesture") { widthDp ->
+      exclusionWidthDp = widthDp
+      val view = appContext.currentActivity?.window?.decorView
+      if (view !== excludedView) {
+        excludedView?.removeOnLayoutChangeListener(keepExclusion)
+        view?.addOnLayoutChangeListener(keepExclusion)
+        excludedView = view
+      }
+      if (view != null) applyExclusion(view)
+    }.runOnQueue(Queues.MAIN)
+
+    OnDestroy {
+      stopListeningForNoisy()
+      excludedView?.removeOnLayoutChangeListener(keepExclusion)
+      excludedView = null
+    }
+  }
+
+  private fun stopListeningForNoisy() {
+    val receiver = noisyReceiver ?: return
+    noisyReceiver = null
+    appContext.reactContext?.unregisterReceiver(receiver)
+  }
+
+  // A strip along the left edge, centred on the screen's height, where a thumb swipes.
+  private fun applyExclusion(view: View) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return
+    val density = view.resources.displayMetrics.density
+    val width = (exclusionWidthDp * density).toInt()
+    val height = minOf(view.height, (MAX_EXCLUSION_HEIGHT_DP * density).toInt())
+    val top = (view.height - height) / 2
+    val rects = if (width > 0 && height > 0) listOf(Rect(0, top, width, top + height)) else emptyList()
+    view.setSystemGestureExclusionRects(rects)
+  }
+}

@@ -1,0 +1,22 @@
+import { NativeModule, requireOptionalNativeModule } from 'expo';
+
+type TarvolaSystemEvents = {
+  /** Android only: the sound's route went away (headphones unplugged, a Bluetooth device lost). */
+  onBecomingNoisy: () => void;
+};
+
+export declare class TarvolaSystem extends NativeModule<TarvolaSystemEvents> {
+  /** Ends the process with `code`: at once on iOS; on Android once the main thread has done what it was asked before. */
+  exit(code: number): void;
+  /** iOS only: the Google Mobile Ads SDK leaves the audio session to the app. */
+  leaveAdsAudioSessionToApp?(): Promise<void>;
+  /**
+   * Android only (10 and later): keeps the back gesture off a strip `widthDp`
+   * wide along the left edge, at most 200 dp high, as the system allows; 0
+   * gives the edge back.
+   */
+  excludeLeftEdgeFromBackGesture?(widthDp: number): Promise<void>;
+}
+
+/** The native module, or null where it is not built in (the web, Expo Go, tests). */
+export const TarvolaSystemModule = requireOptionalNativeModule<TarvolaSystem>('TarvolaSystem');

@@ -1,0 +1,63 @@
+/**
+ * What the system events must do. Each case is a list of steps: what the app
+ * asks (`listen` adds handler #1, #2, ... in order; `cancel #n`; `exclude
+ * <width>`) and what the system does (`unplug`: the headphones or the
+ * Bluetooth device go away). Each platform reports what its handlers heard
+ * (`noisy #n`) and the exclusions that reached the system (`excluded <width>`).
+ */
+export type Step = 'listen' | `cancel #${number}` | 'unplug' | `exclude ${number}`;
+
+export type Platform = 'android' | 'ios' | 'web' | 'fake';
+
+export interface SystemEventsCase {
+  name: string;
+  steps: Step[];
+  /** Whether our native module is built in (phones only). */
+  nativeModule?: boolean;
+  reports: Record<Platform, string[]>;
+  /** Android: whether the becoming-noisy receiver is left registered. */
+  receiving?: boolean;
+}
+
+const none = { ios: [], web: [] };
+
+export const systemEventsCases: SystemEventsCase[] = [
+  {
+    // iOS's player pauses by itself; the stream player reports that as a remote pause.
+    name: 'headphones unplugged: Android tells each handler, every time',
+    steps: ['listen', 'listen', 'unplug', 'unplug'],
+    reports: {
+      android: ['noisy #1', 'noisy #2', 'noisy #1', 'noisy #2'],
+      fake: ['noisy #1', 'noisy #2', 'noisy #1', 'noisy #2'],
+      ...none,
+    },
+    receiving: true,
+  },
+  {
+    name: 'nothing is heard before anyone listens',
+    steps: ['unplug', 'listen'],
+    reports: { android: [], fake: [], ...none },
+    receiving: true,
+  },
+  {
+    name: 'a cancelled handler hears no more; the last one cancelled lets go of the receiver',
+    steps: ['listen', 'listen', 'cancel #1', 'unplug', 'cancel #2', 'unplug'],
+    reports: { android: ['noisy #2'], fake: ['noisy #2'], ...none },
+    receiving: false,
+  },
+  {
+    name: 'without our native module, nothing is heard and nothing breaks',
+    steps: ['listen', 'unplug', 'exclude 32', 'cancel #1'],
+    nativeModule: false,
+    reports: { android: [], fake: ['noisy #1', 'excluded 32'], ...none },
+  },
+  {
+    name: "the drawer's edge is kept from the back gesture as asked, and given back",
+    steps: ['exclude 32', 'exclude 0', 'exclude 32'],
+    reports: {
+      android: ['excluded 32', 'excluded 0', 'excluded 32'],
+      fake: ['excluded 32', 'excluded 0', 'excluded 32'],
+      ...none,
+    },
+  },
+];

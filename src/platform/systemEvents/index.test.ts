@@ -1,0 +1,77 @@
+import { FakeSystemEvents } from '../../../test/fakes/systemEvents';
+import { NativeTarvolaSystem } from '../../../test/mocks/tarvola-system';
+import { IS_ANDROID, IS_WEB } from '../../env';
+import { systemEventsCases, type Platform, type Step } from './cases';
+import { systemEvents } from './index';
+import type { SystemEvents, SystemSubscription } from './types';
+
+const mockModule: { current: NativeTarvolaSystem | null } = { current: null };
+jest.mock('../../../modules/tarvola-system', () => ({
+  get TarvolaSystemModule() {
+    return mockModule.current;
+  },
+}));
+
+interface Harness {
+  kind: Platform;
+  events: SystemEvents;
+  unplug(): void;
+  /** The exclusions that reached the system. */
+  excluded(): string[];
+  receiving(): boolean;
+}
+
+function platform(nativeModule = true): Harness {
+  const native = nativeModule ? new NativeTarvolaSystem() : null;
+  mockModule.current = native;
+  return {
+    kind: IS_WEB ? 'web' : IS_ANDROID ? 'android' : 'ios',
+    events: systemEvents,
+    unplug: () => native?.headphonesUnplugged(),
+    excluded: () =>
+      (native?.calls ?? [])
+        .filter((call) => call.startsWith('exclude '))
+        .map((call) => call.replace('exclude', 'excluded')),
+    receiving: () => native?.receiving ?? false,
+  };
+}
+
+function fake(): Harness {
+  const events = new FakeSystemEvents();
+  return {
+    kind: 'fake',
+    events,
+    unplug: () => events.becomeNoisy(),
+    excluded: () => events.log.map((line) => line.replace('exclude', 'excluded')),
+    receiving: () => false,
+  };
+}
+
+const implementations: [string, (nativeModule?: boolean) => Harness][] = [
+  [IS_WEB ? 'the page' : 'the phone', platform],
+  ['the fake', fake],
+];
+
+function run(harness: Harness, steps: Step[]): string[] {
+  const heard: string[] = [];
+  const subscriptions: SystemSubscription[] = [];
+  for (const step of steps) {
+    if (step === 'listen') {
+      const n = subscriptions.length + 1;
+      subscriptions.push(harness.events.onBecomingNoisy(() => heard.push(`noisy #${n}`)));
+    } else if (step === 'unplug') harness.unplug();
+    else if (step.startsWith('cancel #')) subscriptions[Number(step.slice(8)) - 1].cancel();
+    else harness.events.excludeLeftEdgeFromBackGesture(Number(step.slice(8)));
+  }
+  return [...heard, ...harness.excluded()];
+}
+
+describe.each(implementations)('%s', (_name, make) => {
+  test.each(systemEventsCases.map((row) => [row.name, row] as const))('%s', (_case, row) => {
+    const harness = make(row.nativeModule);
+    expect(run(harness, row.steps)).toEqual(row.reports[harness.kind]);
+    if (harness.kind === 'android' && row.receiving !== undefined) {
+      expect(harness.receiving()).toBe(row.receiving);
+    }
+  });
+});

@@ -1,0 +1,52 @@
+import { NativeModule } from 'expo-modules-core';
+import { Platform } from 'react-native';
+
+import type { TarvolaSystem } from '../../modules/tarvola-system';
+
+type Events = { onBecomingNoisy: () => void };
+
+/**
+ * Our module's native side, as modules/tarvola-system's Kotlin and Swift
+ * define it: Android registers its becoming-noisy receiver while JS listens
+ * and sends `onBecomingNoisy`; it alone has the gesture exclusion. iOS has
+ * neither. `calls` records what the app asked, one line per call.
+ */
+export class NativeTarvolaSystem extends NativeModule<Events> implements TarvolaSystem {
+  readonly calls: string[] = [];
+  /** Whether Android's receiver is registered. */
+  receiving = false;
+  excludeLeftEdgeFromBackGesture?: (widthDp: number) => Promise<void>;
+  leaveAdsAudioSessionToApp?: () => Promise<void>;
+
+  constructor() {
+    super();
+    if (Platform.OS === 'android') {
+      this.excludeLeftEdgeFromBackGesture = async (widthDp) => {
+        this.calls.push(`exclude ${widthDp}`);
+      };
+    } else {
+      this.leaveAdsAudioSessionToApp = async () => {
+        this.calls.push('leave audio session');
+      };
+    }
+  }
+
+  exit(code: number): void {
+    this.calls.push(`exit ${code}`);
+  }
+
+  override startObserving(eventName: 'onBecomingNoisy'): void {
+    this.calls.push(`start observing ${eventName}`);
+    if (Platform.OS === 'android') this.receiving = true;
+  }
+
+  override stopObserving(eventName: 'onBecomingNoisy'): void {
+    this.calls.push(`stop observing ${eventName}`);
+    this.receiving = false;
+  }
+
+  /** The headphones are unplugged: Android's receiver, if registered, sends the event. */
+  headphonesUnplugged(): void {
+    if (this.receiving) this.emit('onBecomingNoisy');
+  }
+}
