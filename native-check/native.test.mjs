@@ -334,6 +334,26 @@ describe('the store shell', () => {
   const res = (...path) => android('main', 'res', ...path);
   const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
+  test('the web manifest and the page name the app, its colour and its icons as the settings do', () => {
+    const manifest = JSON.parse(readFileSync(join(root, 'public', 'manifest.json'), 'utf8'));
+    const colour = `#${(settings.colorSplash & 0xffffff).toString(16).padStart(6, '0')}`;
+    assert.equal(manifest.name, settings.tituloApp);
+    assert.equal(manifest.short_name, settings.tituloApp);
+    assert.equal(manifest.background_color, colour);
+    assert.equal(manifest.theme_color, colour);
+    assert.deepEqual(
+      manifest.icons,
+      settings.imgWebIcons.map(({ path, size }) => ({
+        src: `/${path.replace(/^public\//, '')}`,
+        sizes: `${size}x${size}`,
+        type: 'image/png',
+      })),
+    );
+    const page = readFileSync(join(root, 'public', 'index.html'), 'utf8');
+    assert.match(page, /<link rel="manifest" href="\/manifest.json" \/>/);
+    assert.ok(page.includes(`<meta name="theme-color" content="${colour}" />`), 'the theme colour');
+  });
+
   test('our pictures are the sizes the stores take; the store icon has no transparency', () => {
     // Opaque where a store or launcher would put white behind see-through pixels;
     // see-through around the round disc where it sits on something else.

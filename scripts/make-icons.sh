@@ -16,13 +16,13 @@ tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
 
 # The settings, as shell assignments: colours as #rrggbb, paths checked to be
-# plain PNG names under assets/ before the shell reads them.
+# plain PNG names under assets/ (or public/, served as is) before the shell reads them.
 node --input-type=module -e "
   import { tsImport } from 'tsx/esm/api';
   const s = await tsImport('./src/settings.ts', import.meta.url);
   const rgb = (argb) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
   const path = (p) => {
-    if (!/^assets\/[\w.-]+\.png\$/.test(p)) throw new Error('not a PNG under assets/: ' + p);
+    if (!/^(assets|public)\/[\w.-]+\.png\$/.test(p)) throw new Error('not a PNG under assets/ or public/: ' + p);
     return p;
   };
   const values = {

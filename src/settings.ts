@@ -60,10 +60,10 @@ export const imgAdaptiveIconBackground = 'assets/adaptive-icon-background.png';
 export const imgSplash = 'assets/splash.png';
 export const colorSplash = gradiente2;
 export const imgFavicon = 'assets/favicon.png';
-/** The web manifest's icons, by their side in pixels. */
+/** The web manifest's icons, by their side in pixels: under public/, served from the site's root. */
 export const imgWebIcons = [
-  { size: 192, path: 'assets/icon-192.png' },
-  { size: 512, path: 'assets/icon-512.png' },
+  { size: 192, path: 'public/icon-192.png' },
+  { size: 512, path: 'public/icon-512.png' },
 ] as const;
 
 /**
