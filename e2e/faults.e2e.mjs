@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { mediaAdvances, mediaState, openApp, waitFor } from './harness.mjs';
+import { lastAdvance, startTimeline, stoppedAfterStart, timeline } from './timeline.mjs';
 
 // The web stream player's watchdog: no audio within 15 s of a start.
 const firstAudioMs = 15_000;
@@ -16,45 +17,6 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 
-/**
- * Keeps, in the page, each change of which of Play and Pause is enabled (at the
- * moment it happens, so a short-lived state is not missed) and of the media's
- * time (sampled every 25 ms), each with its moment.
- */
-function startTimeline(page) {
-  return page.evaluate(() => {
-    // react-native-web renders a button role as a <button>.
-    const buttonOf = (label) =>
-      /** @type {HTMLButtonElement} */ (document.querySelector(`[aria-label="${label}"]`));
-    const enabled = (label) => !buttonOf(label).disabled;
-    const timeline = (globalThis.__timeline = []);
-    let last = null;
-    const sample = () => {
-      const now = {
-        play: enabled('Play'),
-        pause: enabled('Pause'),
-        time: globalThis.__tarvolaMedia?.[0]?.currentTime ?? 0,
-      };
-      if (
-        last === null ||
-        now.play !== last.play ||
-        now.pause !== last.pause ||
-        now.time !== last.time
-      ) {
-        timeline.push({ at: performance.now(), ...now });
-        last = now;
-      }
-    };
-    const observer = new MutationObserver(sample);
-    for (const label of ['Play', 'Pause']) {
-      observer.observe(buttonOf(label), { attributes: true });
-    }
-    setInterval(sample, 25);
-  });
-}
-
-const timeline = (page) => page.evaluate(() => globalThis.__timeline);
-const pageNow = (page) => page.evaluate(() => performance.now());
 // What a sighted listener reads: a live region speaks to screen readers and draws nothing.
 const visibleText = (page) =>
   page.evaluate(() => {
@@ -71,22 +33,6 @@ const announced = (page) =>
       .map((region) => region.textContent)
       .join(' '),
   );
-
-/** The first moment, after the start was accepted (Pause enabled), that the player shows stopped. */
-function stoppedAfterStart(samples) {
-  const accepted = samples.findIndex((s) => s.pause);
-  if (accepted < 0) return null;
-  return samples.slice(accepted).find((s) => s.play && !s.pause) ?? null;
-}
-
-/** The moment the media's time last moved forward before `until`. */
-function lastAdvance(samples, until) {
-  let at = null;
-  for (let i = 1; i < samples.length && samples[i].at <= until; i++) {
-    if (samples[i].time > samples[i - 1].time) at = samples[i].at;
-  }
-  return at;
-}
 
 async function buttons(page) {
   const state = {};
@@ -111,7 +57,7 @@ describe('a station that fails at the start', () => {
         const { page, station, pageErrors } = app;
         const text = await visibleText(page);
         await startTimeline(page);
-        const pressedAt = await pageNow(page);
+        const pressedAt = Date.now();
         await button(page, 'Play').click();
 
         const stopped = await waitFor(

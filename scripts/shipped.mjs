@@ -4,8 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Our own tests and their doubles; libraries' files are the libraries' business.
-const testModule =
-  /(^|\/)(test|__tests__|__mocks__)\/|\.(test|spec)\.[cm]?[jt]sx?$|\.fake\.[jt]sx?$/;
+const testModule = /(^|\/)(test|__tests__|__mocks__)\/|\.test\.[cm]?[jt]sx?$|\.fake\.[jt]sx?$/;
 
 /** Every source map under `dir`, walked recursively. */
 export function sourceMapsIn(dir) {

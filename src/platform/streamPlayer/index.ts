@@ -10,7 +10,7 @@ import {
 
 import { tituloApp } from '../../settings';
 import { networkWatch } from '../network';
-import { StreamSession, type StreamSessionOptions } from './session';
+import { StreamSession, type StreamPlayerOptions } from './session';
 import type { StreamPlayer } from './types';
 
 // Always the whole object: a field left out falls back to mixing with other
@@ -26,9 +26,6 @@ const radioAudioMode = {
 const lockScreenMetadata = { title: tituloApp } as const satisfies AudioMetadata;
 // A live stream: no duration, no seek bar, no seek buttons.
 const lockScreenOptions = { isLiveStream: true } as const satisfies AudioLockScreenOptions;
-
-/** The timings, for a test, and the network whose return cuts a wait short. */
-export type StreamPlayerOptions = Omit<StreamSessionOptions, 'watchdog'>;
 
 /**
  * expo-audio has no error event and keeps quiet about a stream that drops

@@ -1,12 +1,9 @@
 import { tituloApp } from '../../settings';
 import { networkWatch } from '../network';
-import { StreamSession, type StreamSessionOptions } from './session';
+import { StreamSession, type StreamPlayerOptions } from './session';
 import type { RemoteCommand, StreamPlayer, StreamSubscription } from './types';
 
 const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteCommand[];
-
-/** The timings, for a test, and the network whose return cuts a wait short. */
-export type StreamPlayerOptions = Omit<StreamSessionOptions, 'watchdog'>;
 
 /**
  * The browser's own audio element, not expo-audio's web player: that one

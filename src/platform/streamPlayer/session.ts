@@ -40,6 +40,9 @@ export interface StreamSessionOptions extends Partial<StreamTimings> {
   watchdog?: boolean;
 }
 
+/** What a platform's stream player takes: the timings, for a test, and the network whose return cuts a wait short. */
+export type StreamPlayerOptions = Omit<StreamSessionOptions, 'watchdog'>;
+
 type Timer = ReturnType<typeof setTimeout>;
 
 /**
