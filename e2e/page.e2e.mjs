@@ -90,6 +90,36 @@ describe('the page at 360 x 740', () => {
   });
   after(() => app?.close());
 
+  test('the first commit already draws the player: nothing waits for a measurement', async () => {
+    const browser = app.context.browser();
+    assert.ok(browser, 'the context has its browser');
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    // A stand-in for the devtools hook: react-dom calls it after every commit.
+    await context.addInitScript(() => {
+      const seen = /** @type {{ firstCommitHasPlay?: boolean }} */ (globalThis);
+      /** @type {any} */ (globalThis).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+        supportsFiber: true,
+        renderers: new Map(),
+        inject: () => 1,
+        onScheduleFiberRoot() {},
+        onCommitFiberRoot() {
+          seen.firstCommitHasPlay ??= document.querySelector('[aria-label="Play"]') !== null;
+        },
+        onPostCommitFiberRoot() {},
+        onCommitFiberUnmount() {},
+        checkDCE() {},
+      };
+    });
+    try {
+      const fresh = await context.newPage();
+      await fresh.goto(page.url());
+      await fresh.getByRole('button', { name: 'Play' }).waitFor();
+      assert.equal(await fresh.evaluate(() => globalThis.firstCommitHasPlay), true);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the top bar: menu button, centred title, radio mark 25 in from the end', async () => {
     const bar = await box(page.getByTestId('top-bar'));
     assert.deepEqual(bar, { x: 0, y: 0, width: 360, height: 56 });

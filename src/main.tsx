@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdBannerHost } from './ads/AdBannerHost';
 import { GestureRoot } from './screen/GestureRoot';
 import { PageLayout } from './screen/PageLayout';
+import { safeAreaStart } from './screen/safeAreaStart';
 import { ModelScope } from './scope/ModelScope';
 
 export function main(): void {
@@ -16,7 +17,7 @@ export function MyApp() {
   return (
     <ModelScope>
       <GestureRoot>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={safeAreaStart}>
           <StatusBar style="light" />
           <MusicPlayerPage />
           <AdBannerHost />
