@@ -66,6 +66,8 @@ async function drawerSettled(page, open) {
 }
 
 async function drawerOpen(page) {
+  // The menu is drawn only once it first opens.
+  if ((await menu(page).count()) === 0) return false;
   return Math.abs((await box(menu(page))).x) < 0.5;
 }
 
@@ -152,9 +154,15 @@ describe('the page at 360 x 740', () => {
     assert.deepEqual(radioGlyph, [0xe03e, 'rgb(255, 255, 255)']);
   });
 
-  test('the closed drawer casts no shadow at the leading edge', async () => {
-    const shadow = await menu(page).evaluate((el) => getComputedStyle(el.parentElement).boxShadow);
-    assert.equal(shadow, 'none');
+  test('until the menu first opens, the page neither draws it nor fetches its code', async () => {
+    assert.equal(await menu(page).count(), 0);
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+    assert.equal(scripts.length, 1, `one script, the app's own: ${scripts}`);
   });
 
   test('tapping the radio mark does nothing', async () => {
@@ -344,6 +352,8 @@ describe('the page at 360 x 740', () => {
       .getByRole('button', { name: 'Close drawer' })
       .click({ position: { x: 340, y: 400 } });
     await drawerSettled(page, false);
+    const shadow = await menu(page).evaluate((el) => getComputedStyle(el.parentElement).boxShadow);
+    assert.equal(shadow, 'none', 'the closed drawer casts no shadow at the leading edge');
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await waitFor(async () => (await mediaState(page))?.currentTime > 0, 'the stream to play');
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -355,6 +365,42 @@ describe('the page at 360 x 740', () => {
       .click({ position: { x: 340, y: 400 } });
     await drawerSettled(page, false);
     assert.equal(await page.getByRole('button', { name: 'Play', exact: true }).isDisabled(), false);
+  });
+});
+
+describe('the menu’s code, fetched when the menu first opens', () => {
+  let app;
+  before(async () => {
+    app = await openApp({ width: 360, height: 740 });
+  });
+  after(() => app?.close());
+
+  test('a failed fetch leaves the drawer empty and says so; the next opening fetches it again', async () => {
+    const { page, context } = app;
+    const chunk = /\/_expo\/static\/js\/web\/SideMenu-[^/]*\.js$/;
+    let tries = 0;
+    await context.route(chunk, (route) => {
+      tries += 1;
+      return route.abort('internetdisconnected');
+    });
+    const openMenu = () => page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const closeMenu = () =>
+      page.getByRole('button', { name: 'Close drawer' }).click({ position: { x: 340, y: 400 } });
+
+    await openMenu();
+    await waitFor(
+      () => app.consoleMessages.some((m) => m.includes('could not be loaded')),
+      'the report',
+    );
+    assert.equal(await menu(page).count(), 0);
+    assert.equal(tries, 1);
+
+    await context.unroute(chunk);
+    await closeMenu();
+    await openMenu();
+    await drawerSettled(page, true);
+    await menu(page).getByRole('button', { name: 'Exit', exact: true }).waitFor();
+    assert.deepEqual(app.pageErrors, []);
   });
 });
 

@@ -1,14 +1,7 @@
-import { type ReactNode, useEffect, useRef } from 'react';
-import { ScrollView, type StyleProp, StyleSheet, type View, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { IS_WEB } from '../env';
-import { exitApp } from '../platform/exit';
-import { shareSheet } from '../platform/share';
-import { calificar, compartir, politicas, salir, textoAlCompartir } from '../settings';
-import { _launchURL, _launchURLRate } from './acciones';
-import { DrawerHeader } from './DrawerHeader';
-import { inertWhile } from './inert';
-import { MenuRow } from './MenuRow';
+import { preloadSideMenu, SideMenuContent } from './sideMenuContent';
 
 /**
  * The side drawer as the page frame hangs it: its kind, its look and its
@@ -19,6 +12,8 @@ export interface MenuDrawer {
   drawerType: 'front';
   drawerStyle: StyleProp<ViewStyle>;
   renderDrawerContent: (open: boolean) => ReactNode;
+  /** Called when an opening is near, so the content can be ready for it. */
+  prepare: () => void;
 }
 
 /** The side menu. No entry closes it: it stays open when the user comes back. */
@@ -26,41 +21,9 @@ export function _crearMenu(): MenuDrawer {
   return {
     drawerType: 'front',
     drawerStyle: styles.drawer,
-    renderDrawerContent: (open) => <SideMenu open={open} />,
+    renderDrawerContent: (open) => <SideMenuContent open={open} />,
+    prepare: preloadSideMenu,
   };
-}
-
-function SideMenu({ open }: { open: boolean }) {
-  const firstRow = useRef<View>(null);
-  // In the browser the button that opened the drawer is now behind it, out of
-  // reach: the keyboard goes on from the menu's first row.
-  useEffect(() => {
-    if (IS_WEB && open) firstRow.current?.focus();
-  }, [open]);
-  return (
-    <ScrollView
-      testID="side-menu"
-      role="navigation"
-      {...inertWhile(!open)}
-      contentInsetAdjustmentBehavior="never"
-      automaticallyAdjustContentInsets={false}
-    >
-      <DrawerHeader />
-      <MenuRow
-        ref={firstRow}
-        icon="import_contacts"
-        title={politicas}
-        onPress={() => void _launchURL()}
-      />
-      <MenuRow icon="star_border" title={calificar} onPress={() => void _launchURLRate()} />
-      <MenuRow
-        icon="share"
-        title={compartir}
-        onPress={() => void shareSheet.shareText(textoAlCompartir)}
-      />
-      <MenuRow icon="power_settings_new" title={salir} onPress={() => exitApp(0)} />
-    </ScrollView>
-  );
 }
 
 const styles = StyleSheet.create({

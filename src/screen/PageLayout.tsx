@@ -72,7 +72,7 @@ function PageFrame({ menu, children }: FrameProps) {
     >
       <View style={styles.page} {...inertWhile(open)}>
         {elevation.follower}
-        <TopBar onOpenMenu={() => setOpen(true)} />
+        <TopBar onOpenMenu={() => setOpen(true)} onMenuPressIn={menu.prepare} />
         <View testID="page-body" role="main" style={styles.body}>
           {children}
         </View>

@@ -17,10 +17,12 @@ const titleInset = Math.max(leadingWidth, radioSize + radioGap) + 16;
 
 interface Props {
   onOpenMenu: () => void;
+  /** The press has begun: the menu is about to open. */
+  onMenuPressIn?: () => void;
 }
 
 /** The page's top bar: menu button, centred title, and the radio mark at the end. */
-export function TopBar({ onOpenMenu }: Props) {
+export function TopBar({ onOpenMenu, onMenuPressIn }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -41,6 +43,7 @@ export function TopBar({ onOpenMenu }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Open navigation menu"
+            onPressIn={onMenuPressIn}
             onPress={onOpenMenu}
             {...pressFeedback(styles.menuButton, styles.pressed, menuRipple)}
           >
