@@ -254,6 +254,17 @@ describe('the page at 360 x 740', () => {
 
     const header = await box(page.getByTestId('drawer-header'));
     assert.deepEqual(header, { x: 0, y: 0, width: 304, height: 161 });
+    // The picture covers the header: react-native-web would give it the file's own size,
+    // 304 x 304, and show its top instead of its middle band.
+    const picture = await page.getByTestId('drawer-header').evaluate((el) =>
+      [...el.querySelectorAll('div')]
+        .filter((div) => getComputedStyle(div).backgroundImage.startsWith('url('))
+        .map((div) => {
+          const { x, y, width, height } = div.getBoundingClientRect();
+          return { x, y, width, height, size: getComputedStyle(div).backgroundSize };
+        }),
+    );
+    assert.deepEqual(picture, [{ ...header, size: 'cover' }]);
     for (const [i, name] of rows.entries()) {
       const row = await box(menu(page).getByRole('button', { name, exact: true }));
       assert.deepEqual(row, { x: 0, y: 169 + 56 * i, width: 304, height: 56 }, name);

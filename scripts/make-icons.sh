@@ -1,6 +1,6 @@
 #!/bin/sh
 # Draws the store icon, Android's adaptive icon, the splash picture, the favicon
-# and the web manifest's icons: the disc of assets/drawer.jpg, redrawn by the
+# and the web manifest's icons: the disc of assets/drawer.webp, redrawn by the
 # same recipe as scripts/make-pictures.sh but large enough for a 1024-pixel
 # icon, on the page's diagonal gradient. Colours and output paths come from
 # src/settings.ts, so the icon follows the app when its colours change.

@@ -1,14 +1,35 @@
 #!/bin/sh
-# Draws the app's two pictures from nothing but ImageMagick primitives:
-#   assets/drawer.jpg   600x600 record in the app's yellow/red/pink palette
-#                       (side-menu header and the turning disc artwork)
-#   assets/loading.gif  120x120 grey spinner, shown while the disc picture loads
+# Draws the app's pictures from nothing but ImageMagick primitives (cwebp encodes
+# the record):
+#   assets/drawer.webp     the record in the app's yellow/red/pink palette, the
+#   assets/drawer@2x.webp  side-menu header and the turning disc's artwork, at
+#   assets/drawer@3x.webp  304, 608 and 912 pixels: the header is 304 points wide
+#                          (cover, so the square is drawn 304 x 304 and cropped to
+#                          its 161-point height), the disc at most 0.6 x 430 - 40
+#                          = 218, at 1x, 2x and 3x. Phones take the smallest scale
+#                          at or above their screen's; the web export always names
+#                          the 1x file.
+#   assets/loading.gif     120x120 grey spinner, shown while the disc picture loads
+# Needs: ImageMagick 6 or 7 (`convert`; Debian: apt-get install imagemagick),
+#        cwebp (Debian: apt-get install webp) and awk.
 # Usage: scripts/make-pictures.sh   (from anywhere; writes into the checkout's assets/)
+#        CONVERT=/path/to/convert CWEBP=/path/to/cwebp to use other builds.
+# With Debian 12's ImageMagick 6.9.11 and libwebp 1.2.4 a rerun writes the same
+# bytes; another version of either may encode a little differently.
 set -eu
 
-# The Debian binary; a `convert` earlier on PATH may be something else.
+# The Debian binaries; a `convert` earlier on PATH may be something else.
 CONVERT=${CONVERT:-/usr/bin/convert}
 [ -x "$CONVERT" ] || CONVERT=convert
+CWEBP=${CWEBP:-cwebp}
+"$CONVERT" -version 2>/dev/null | grep -q ImageMagick || {
+  echo "make-pictures.sh: needs ImageMagick's convert (apt-get install imagemagick)" >&2
+  exit 1
+}
+command -v "$CWEBP" >/dev/null || {
+  echo "make-pictures.sh: needs cwebp (apt-get install webp)" >&2
+  exit 1
+}
 
 cd "$(dirname "$0")/.."
 mkdir -p assets
@@ -19,7 +40,15 @@ yellow='#fccf31'
 red='#f55555'
 pink='#f97794'
 
-# --- drawer.jpg -------------------------------------------------------------
+# --- drawer.webp, @2x, @3x ----------------------------------------------------
+# The record is drawn once, large, in the coordinates of a 600-pixel picture:
+# every -draw starts with "$s" (scale by $k) and the blur takes $k times the
+# radius. 1824 is twice the 3x size, so each size is an exact 2, 3 or 6 to one.
+master=1824
+k=$(awk -v m="$master" 'BEGIN { printf "%g", m / 600 }')
+s="scale $k,$k"
+size="${master}x$master"
+
 # Grooves: thin rings of slightly varying shade between the label and the rim.
 grooves=''
 r=118
@@ -35,34 +64,48 @@ while [ "$r" -le 284 ]; do
 done
 
 # One-sided sheen, so the turning shows even though the record is round.
-"$CONVERT" -size 600x600 xc:none -fill 'rgba(255,255,255,0.22)' \
-  -draw 'path "M 300,300 L 300,10 A 290,290 0 0,1 505,95 Z"' \
-  -fill "rgba(249,119,148,0.30)" \
-  -draw 'path "M 300,300 L 95,505 A 290,290 0 0,1 10,300 Z"' \
-  -blur 0x18 "$tmp/sheen.png"
+"$CONVERT" -size "$size" xc:none -fill 'rgba(255,255,255,0.22)' \
+  -draw "$s path 'M 300,300 L 300,10 A 290,290 0 0,1 505,95 Z'" \
+  -fill 'rgba(249,119,148,0.30)' \
+  -draw "$s path 'M 300,300 L 95,505 A 290,290 0 0,1 10,300 Z'" \
+  -blur "0x$(awk -v k="$k" 'BEGIN { printf "%g", 18 * k }')" "$tmp/sheen.png"
 
 # Label: a yellow and a red half, each with three radio waves in the other's colour.
 # A wave is a ring cut down to a 100-degree wedge (open arcs get closed by -draw).
-"$CONVERT" -size 600x600 xc:none -fill none -strokewidth 8 \
-  -stroke "$red" -draw 'circle 300,300 300,266 circle 300,300 300,244 circle 300,300 300,222' \
-  \( -size 600x600 xc:none -fill white -draw 'polygon 300,300 10,-45 10,645' \) \
+"$CONVERT" -size "$size" xc:none -fill none -strokewidth 8 \
+  -stroke "$red" -draw "$s circle 300,300 300,266 circle 300,300 300,244 circle 300,300 300,222" \
+  \( -size "$size" xc:none -fill white -draw "$s polygon 300,300 10,-45 10,645" \) \
   -compose DstIn -composite "$tmp/waves-left.png"
 "$CONVERT" "$tmp/waves-left.png" -flop -fill "$yellow" -colorize 100 "$tmp/waves-right.png"
-"$CONVERT" -size 600x600 xc:none \
-  -fill "$yellow" -draw 'circle 300,300 300,190' \
-  -fill "$red" -draw 'path "M 300,190 A 110,110 0 0,1 300,410 Z"' \
+"$CONVERT" -size "$size" xc:none \
+  -fill "$yellow" -draw "$s circle 300,300 300,190" \
+  -fill "$red" -draw "$s path 'M 300,190 A 110,110 0 0,1 300,410 Z'" \
   "$tmp/waves-left.png" -composite "$tmp/waves-right.png" -composite \
-  -fill none -stroke "$pink" -strokewidth 5 -draw 'circle 300,300 300,193' \
-  -stroke none -fill '#1a1216' -draw 'circle 300,300 300,293' \
+  -fill none -stroke "$pink" -strokewidth 5 -draw "$s circle 300,300 300,193" \
+  -stroke none -fill '#1a1216' -draw "$s circle 300,300 300,293" \
   "$tmp/label.png"
 
-"$CONVERT" -size 600x600 radial-gradient:"$pink"-"$red" \
-  -fill '#1d1418' -draw 'circle 300,300 300,8' \
-  -fill none -strokewidth 1 -draw "$grooves" \
-  -stroke "$red" -strokewidth 3 -draw 'circle 300,300 300,9' \
+"$CONVERT" -size "$size" radial-gradient:"$pink"-"$red" \
+  -fill '#1d1418' -draw "$s circle 300,300 300,8" \
+  -fill none -strokewidth 1 -draw "$s $grooves" \
+  -stroke "$red" -strokewidth 3 -draw "$s circle 300,300 300,9" \
   "$tmp/sheen.png" -composite \
   "$tmp/label.png" -composite \
-  -strip -interlace Plane -sampling-factor 4:2:0 -quality 82 assets/drawer.jpg
+  "$tmp/record.png"
+
+# Lossy WebP, which every target decodes (Android, iOS 14 and later, Chromium,
+# Firefox, WebKit): 8, 28 and 51 KB, where a JPEG as close to the drawing
+# (4:4:4, quality 75) takes 12, 42 and 84. Quality 84 still keeps the grooves;
+# sharp_yuv keeps the label's red and yellow from bleeding into each other at
+# WebP's half-resolution colour. Mitchell, not the sharper Lanczos: at 304 pixels
+# Lanczos turns the grooves into a moire that costs half as much again to encode.
+for entry in 304: 608:@2x 912:@3x; do
+  side=${entry%%:*}
+  "$CONVERT" "$tmp/record.png" -alpha off -filter Mitchell -resize "${side}x$side" -depth 8 \
+    -strip "PNG24:$tmp/record-$side.png"
+  "$CWEBP" -quiet -q 84 -m 6 -sharp_yuv -metadata none \
+    "$tmp/record-$side.png" -o "assets/drawer${entry#*:}.webp"
+done
 
 # --- loading.gif ------------------------------------------------------------
 # Eight dots on a ring; the bright one moves a step per frame.
@@ -85,11 +128,22 @@ while [ "$i" -lt 8 ]; do
     draw="$draw fill $colour circle $xy"
     j=$((j + 1))
   done
-  "$CONVERT" -size 120x120 xc:'#e6e6e6' -draw "$draw" "$tmp/frame$i.gif"
-  frames="$frames $tmp/frame$i.gif"
+  "$CONVERT" -size 120x120 xc:'#e6e6e6' -draw "$draw" "$tmp/frame$i.png"
+  frames="$frames $tmp/frame$i.png"
   i=$((i + 1))
 done
-# shellcheck disable=SC2086 # the frame list is meant to split
-"$CONVERT" -delay 10 -loop 0 $frames -colors 16 -layers Optimize assets/loading.gif
+# Twelve greys from the head's to the background's, among them the five the
+# frames are drawn in, and no dithering: the dots' edges stay smooth, their
+# insides flat, and each frame after the first holds only the four dots that
+# change. (A dithered palette speckles the dots and costs half as much again.)
+palette=''
+for grey in 95 110 125 140 155 168 182 196 204 213 222 230; do
+  palette="$palette xc:gray($grey)"
+done
+# shellcheck disable=SC2086 # the palette's and the frames' lists are meant to split
+"$CONVERT" -size 1x1 $palette +append "$tmp/palette.png"
+# shellcheck disable=SC2086
+"$CONVERT" -delay 10 -loop 0 $frames +dither -remap "$tmp/palette.png" -layers Optimize \
+  assets/loading.gif
 
-ls -l assets/drawer.jpg assets/loading.gif
+ls -l assets/drawer.webp assets/drawer@2x.webp assets/drawer@3x.webp assets/loading.gif

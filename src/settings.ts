@@ -39,8 +39,10 @@ export const urlPoliticas = `https://${politicasHost}/p/privacy-policy-of-radio-
 export const urlCalificar = `https://play.google.com/store/apps/details?id=${applicationId}`;
 export const textoAlCompartir = 'Download this app!!!  ' + urlCalificar;
 
-// Picture assets, as keys of the asset bundle.
-export const imgDrawerLocal = 'assets/drawer.jpg';
+// Picture assets, as keys of the asset bundle. The record (scripts/make-pictures.sh)
+// ships at 1x, 2x and 3x (drawer@2x.webp, drawer@3x.webp): phones take the smallest
+// scale at or above their screen's, the web export always the 1x.
+export const imgDrawerLocal = 'assets/drawer.webp';
 export const imgDisco = imgDrawerLocal;
 
 // Colours, 32-bit ARGB.

@@ -17,7 +17,7 @@ export function DrawerHeader() {
         source={picture(imgDrawerLocal)}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
-        style={StyleSheet.absoluteFill}
+        style={styles.cover}
       />
     </View>
   );
@@ -25,4 +25,8 @@ export function DrawerHeader() {
 
 const styles = StyleSheet.create({
   header: { marginBottom: 8, overflow: 'hidden' },
+  // The size too, not only the edges: react-native-web gives an image the picture's own
+  // size unless the style names one, and that would win over the edges, cropping a
+  // corner of the picture instead of covering the header.
+  cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });
