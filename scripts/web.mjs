@@ -11,6 +11,17 @@ import { requestPath } from '../station/server.mjs';
 const root = resolve(import.meta.dirname, '..');
 
 /**
+ * The web build's bundler settings. Expo's tree shaking (still flagged unstable in
+ * SDK 56) drops the exports nothing imports, about 6 KB of the gzipped bundle. The
+ * browser suite runs on exactly this build, in three engines. The phones' bundles
+ * are built without it: nothing on this machine can run them to prove the result.
+ */
+export const webBuildEnv = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/**
  * `expo export --platform web` with the stream's host pointed at `radioHost`;
  * `sourceMaps` also writes the maps that tell what the bundle holds.
  */
@@ -35,6 +46,7 @@ export function exportWeb({ outDir, radioHost = '127.0.0.1', extraEnv = {}, sour
           ...process.env,
           EXPO_OFFLINE: '1',
           CI: '1',
+          ...webBuildEnv,
           EXPO_PUBLIC_TARVOLA_RADIO_HOST: radioHost,
           ...extraEnv,
         },
@@ -55,6 +67,7 @@ const types = {
   '.ttf': 'font/ttf',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
   '.gif': 'image/gif',
   '.ico': 'image/x-icon',
 };
