@@ -91,9 +91,11 @@ export function webkitPaths() {
   return { driver, miniBrowser, xvfb };
 }
 
+// The server ends itself a minute after its last client leaves: nothing has to stop it,
+// so a run never takes the sound server away from another run beside it.
 const pulseArgs = [
   '-D',
-  '--exit-idle-time=-1',
+  '--exit-idle-time=60',
   '-n',
   '--load=module-null-sink sink_name=nul',
   '--load=module-native-protocol-unix',
@@ -107,35 +109,26 @@ export function pulseAudioState() {
   return check.status === 0 ? 'running' : 'stopped';
 }
 
-const pulseMissing = 'No PulseAudio found: install it (apt-get install pulseaudio)';
-
-/** Why Firefox and WebKitGTK would have no sound server, or null when one answers. */
-export function soundServerMissing() {
-  const state = pulseAudioState();
-  if (state === 'running') return null;
-  if (state === 'missing') return pulseMissing;
-  const command = pulseArgs.map((arg) => (arg.includes(' ') ? `"${arg}"` : arg)).join(' ');
-  return (
-    'No PulseAudio running, which headless Firefox needs for media: e2e/run.mjs starts one, ' +
-    `or start it yourself: pulseaudio ${command}`
-  );
-}
+export const pulseMissing = 'No PulseAudio found: install it (apt-get install pulseaudio)';
 
 /**
- * Starts PulseAudio with a sink that plays into nothing, unless one already runs (then that
- * one is used). Returns a function that stops it, or null when it was not ours to stop.
+ * Makes sure a sound server answers before a browser that needs one starts: headless
+ * Firefox fails its media without one, and the null sink plays into nothing. Starts
+ * PulseAudio when none runs.
  */
-export function startPulseAudio() {
+export function ensureSoundServer() {
   const state = pulseAudioState();
-  if (state === 'running') return null;
   if (state === 'missing') throw new Error(pulseMissing);
-  const started = spawnSync('pulseaudio', pulseArgs, { encoding: 'utf8' });
-  if (started.error || started.status !== 0) {
-    throw new Error(`PulseAudio did not start: ${started.error?.message ?? started.stderr.trim()}`);
+  if (state === 'stopped') {
+    const started = spawnSync('pulseaudio', pulseArgs, { encoding: 'utf8' });
+    // A run beside this one may have started it first: that one serves as well.
+    if ((started.error || started.status !== 0) && pulseAudioState() !== 'running') {
+      const why = started.error?.message ?? started.stderr.trim();
+      throw new Error(`PulseAudio did not start: ${why}`);
+    }
   }
-  return () => {
-    spawnSync('pulseaudio', ['--kill'], { stdio: 'ignore' });
-  };
+  // A client's visit restarts the server's idle clock, so it outlives the browser's start.
+  spawnSync('pactl', ['info'], { stdio: 'ignore' });
 }
 
 export function launchBrowser() {

@@ -13,8 +13,9 @@ import {
   chromiumPath,
   firefoxPath,
   launchBrowser,
+  ensureSoundServer,
   pulseAudioState,
-  soundServerMissing,
+  pulseMissing,
   webkitPaths,
 } from './browser.mjs';
 
@@ -74,7 +75,7 @@ export function missingForEngines(engines) {
     }
   }
   if (engines.some((engine) => engine !== 'chromium') && pulseAudioState() === 'missing') {
-    missing.push(/** @type {string} */ (soundServerMissing()));
+    missing.push(pulseMissing);
   }
   return missing;
 }
@@ -127,8 +128,7 @@ async function openChromium({ url, width, height, initScripts = [] }) {
 /** @param {OpenOptions} options */
 async function openFirefox({ url, width, height, initScripts = [] }) {
   // Without a sound server headless Firefox fails every media element with a sink error.
-  const sound = soundServerMissing();
-  if (sound) throw new Error(sound);
+  ensureSoundServer();
   const browser = await launch({
     browser: 'firefox',
     executablePath: firefoxPath(),
@@ -177,8 +177,7 @@ const actionMs = 30_000;
 
 /** @param {OpenOptions} options */
 async function openWebKit({ url, width, height, initScripts = [] }) {
-  const sound = soundServerMissing();
-  if (sound) throw new Error(sound);
+  ensureSoundServer();
   const paths = webkitPaths();
   const owned = new Owned();
   try {

@@ -9,7 +9,6 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { exportWeb } from '../scripts/web.mjs';
-import { startPulseAudio } from './browser.mjs';
 import { chosenEngines, missingForEngines } from './engines.mjs';
 import { stationHost, webDir } from './harness.mjs';
 
@@ -46,24 +45,17 @@ if (missing.length > 0) {
 }
 
 await exportWeb({ outDir: webDir, radioHost: stationHost, sourceMaps: true });
-// Headless Firefox fails its media with no sound device; the null sink plays into nothing.
-const needsSound = [...engines].some((engine) => engine !== 'chromium');
-const stopPulseAudio = needsSound ? startPulseAudio() : null;
 
 const failed = [];
-try {
-  for (let run = 1; run <= runs; run++) {
-    if (runs > 1) console.log(`\n# run ${run} of ${runs}`);
-    // One at a time: they share the station's port.
-    const result = spawnSync(
-      process.execPath,
-      ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-      { stdio: 'inherit' },
-    );
-    if (result.status !== 0) failed.push(run);
-  }
-} finally {
-  stopPulseAudio?.();
+for (let run = 1; run <= runs; run++) {
+  if (runs > 1) console.log(`\n# run ${run} of ${runs}`);
+  // One at a time: they share the station's port.
+  const result = spawnSync(
+    process.execPath,
+    ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+    { stdio: 'inherit' },
+  );
+  if (result.status !== 0) failed.push(run);
 }
 if (runs > 1) {
   console.log(`\n# ${runs - failed.length} of ${runs} runs passed`);
