@@ -1,14 +1,23 @@
 // The builds the benchmarks compare: the app's web export, a blank Expo app of the
 // same SDK made here from scratch, and the app again with source maps to explain its size.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { exportWeb } from '../scripts/web.mjs';
+import { exportWeb, webBuildEnv } from '../scripts/web.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
 export const outRoot = join(root, 'dist-bench');
-const blankDir = join(root, '.tmp', 'blank');
+/** The blank app's project: made by `makeBlankProject()`, exported for the web and Android. */
+export const blankDir = join(root, '.tmp', 'blank');
 
 const blankFiles = {
   'package.json': JSON.stringify(
@@ -53,20 +62,30 @@ function expoExport(cwd, outDir, args = [], env = {}) {
   });
 }
 
-/** The one JavaScript bundle of a web export. */
+/**
+ * The JavaScript bundle a web export's page loads: the one script of its index.html.
+ * Chunks loaded later (a lazy import) sit beside it and are not part of the first load.
+ */
 export function bundleOf(outDir) {
-  const dir = join(outDir, '_expo', 'static', 'js', 'web');
-  const name = readdirSync(dir).find((file) => file.endsWith('.js'));
-  if (!name) throw new Error(`no bundle in ${dir}`);
-  return join(dir, name);
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)];
+  if (scripts.length !== 1) {
+    throw new Error(`expected one script in ${outDir}/index.html, found ${scripts.length}`);
+  }
+  return join(outDir, scripts[0][1]);
 }
 
 /** A blank app: one Text, the same node_modules, so the same SDK and versions. */
-export async function buildBlank() {
+export function makeBlankProject() {
   rmSync(blankDir, { recursive: true, force: true });
   mkdirSync(blankDir, { recursive: true });
   for (const [name, text] of Object.entries(blankFiles)) writeFileSync(join(blankDir, name), text);
   symlinkSync(join(root, 'node_modules'), join(blankDir, 'node_modules'), 'dir');
+  return blankDir;
+}
+
+/** The blank app's web export, from the project `makeBlankProject()` made. */
+export async function buildBlank() {
   const outDir = join(outRoot, 'blank');
   return expoExport(blankDir, outDir);
 }
@@ -77,10 +96,66 @@ export async function buildApp(radioHost) {
 
 /** The same app build with its source map, kept apart so the measured files stay untouched. */
 export async function buildAppWithMaps(radioHost) {
-  const outDir = join(root, '.tmp', 'bench-app-maps');
-  return expoExport(root, outDir, ['--source-maps'], {
+  return exportWeb({ outDir: join(root, '.tmp', 'bench-app-maps'), radioHost, sourceMaps: true });
+}
+
+/** The blank app with the web build's own bundler settings, which the app's export has. */
+export async function buildBlankLikeApp() {
+  return expoExport(blankDir, join(outRoot, 'blank-like-app'), [], webBuildEnv);
+}
+
+const stubsDir = join(import.meta.dirname, 'stubs');
+
+/**
+ * A throwaway copy of the app, as native-check copies it, whose own metro.config.js
+ * (bench/stubs/metro.config.js) resolves the packages named in TARVOLA_BENCH_STUBS
+ * to the stubs in bench/stubs/. The app itself has no metro.config.js.
+ */
+export function makeStubbedCopy(dir) {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const needed = ['index.ts', 'app.config.ts', 'package.json', 'tsconfig.json'];
+  for (const name of [...needed, 'src', 'modules', 'plugins', 'assets', 'public']) {
+    if (existsSync(join(root, name)))
+      cpSync(join(root, name), join(dir, name), { recursive: true });
+  }
+  cpSync(stubsDir, join(dir, 'stubs'), { recursive: true });
+  cpSync(join(stubsDir, 'metro.config.js'), join(dir, 'metro.config.js'));
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/**
+ * The packages whose cost the web variants measure: the icon set with the font loading
+ * under it (expo-font, expo-asset, fontfaceobserver), and the drawer.
+ */
+export const webVariantStubs = {
+  'no-icon-stack': ['@expo/vector-icons/createIconSet'],
+  'no-drawer': ['react-native-drawer-layout'],
+  neither: ['@expo/vector-icons/createIconSet', 'react-native-drawer-layout'],
+};
+
+/**
+ * The app's web export with `stubs` stubbed out, from a copy made by makeStubbedCopy():
+ * measured, never shipped. Each stub it handed out is logged beside the export, and a
+ * stubbed package that was bundled anyway fails the build.
+ */
+export async function buildWebVariant(copyDir, name, stubs, radioHost) {
+  const outDir = join(outRoot, name);
+  const log = join(root, '.tmp', `bench-web-${name}.resolutions.log`);
+  rmSync(log, { force: true });
+  await expoExport(copyDir, outDir, [], {
+    ...webBuildEnv,
     EXPO_PUBLIC_TARVOLA_RADIO_HOST: radioHost,
+    TARVOLA_BENCH_STUBS: stubs.join(','),
+    TARVOLA_BENCH_RESOLUTIONS: log,
   });
+  const lines = existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
+  const leaked = lines.filter((line) => line.startsWith('real '));
+  if (leaked.length > 0) throw new Error(`${name}: bundled anyway: ${leaked.join(', ')}`);
+  const missing = stubs.filter((stub) => !lines.includes(`stub ${stub}`));
+  if (missing.length > 0) throw new Error(`${name}: never asked for ${missing.join(', ')}`);
+  return outDir;
 }
 
 /** The blank app again with its source map, to tell what the app adds to it. */

@@ -72,14 +72,28 @@ function totals(files) {
   return sum;
 }
 
-/** Loads the app and the blank app `runs` times each, interleaved. */
-export async function measureFirstLoad(browser, { appUrl, blankUrl, runs = 5 }) {
+/**
+ * Loads the app and the blank app `runs` times each, interleaved, and beside them
+ * each of `variants` (name to URL): other builds of the app or of the blank app.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ appUrl: string, blankUrl: string, runs?: number,
+ *   variants?: Record<string, { url: string, blank?: boolean }> }} options
+ */
+export async function measureFirstLoad(browser, { appUrl, blankUrl, runs = 5, variants = {} }) {
+  const appSelector = '[aria-label="Play"]';
+  const blankSelector = '[data-testid="blank-text"]';
+  /** @type {Record<string, { url: string, selector: string, loads: any[] }>} */
   const targets = {
-    app: { url: appUrl, selector: '[aria-label="Play"]', loads: [] },
-    blank: { url: blankUrl, selector: '[data-testid="blank-text"]', loads: [] },
+    app: { url: appUrl, selector: appSelector, loads: [] },
+    blank: { url: blankUrl, selector: blankSelector, loads: [] },
   };
+  for (const [name, { url, blank }] of Object.entries(variants)) {
+    targets[name] = { url, selector: blank ? blankSelector : appSelector, loads: [] };
+  }
+  const names = Object.keys(targets);
   for (let i = 0; i < runs; i++) {
-    const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+    // Each round starts one further along, so no build always loads first or last.
+    const order = names.map((_, at) => names[(at + i) % names.length]);
     for (const name of order) {
       const target = targets[name];
       target.loads.push(await loadOnce(browser, target.url, target.selector));
@@ -99,5 +113,8 @@ export async function measureFirstLoad(browser, { appUrl, blankUrl, runs = 5 }) 
       (load) => totals(load.files).total === totals(target.loads[0].files).total,
     ),
   });
-  return { runs, app: summary(targets.app), blank: summary(targets.blank) };
+  const others = Object.fromEntries(
+    Object.keys(variants).map((name) => [name, summary(targets[name])]),
+  );
+  return { runs, app: summary(targets.app), blank: summary(targets.blank), variants: others };
 }

@@ -4,9 +4,15 @@ import { writeFileSync } from 'node:fs';
 import { format } from 'prettier';
 
 import { fmtRatio, kb, ms, ratio } from './lib.mjs';
+import { gapNotes } from './notes.mjs';
 
 const MB = 1024 * 1024;
-const yes = (met) => (met ? 'met' : '**missed**');
+/** A goal's result in the summary: a missed one points to the section on the gaps. */
+const result = (met) => (met ? 'met' : '**missed** (see [Gaps](#gaps))');
+/** The same on the console. */
+const said = (met) => (met ? 'met' : 'MISSED');
+const bytes = (n) => `${n.toLocaleString('en-US')} B`;
+const bytesKb = (n) => `${bytes(n)} (${kb(n)})`;
 const pct = (share) => `${(share * 100).toFixed(2)} %`;
 const signedKb = (bytes) => `${bytes >= 0 ? '+' : ''}${kb(bytes)}`;
 const table = (head, rows) =>
@@ -29,20 +35,38 @@ function beyondBlank(bundles) {
     .sort((a, b) => b.extraGzipped - a.extraGzipped);
 }
 
+/** The drawer stack's packages, as the report names them. */
+const drawerNames = (an) => an.drawerStack.map((name) => `\`${name}\``).join(', ');
+
 /** The median of a list of numbers. */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** The goals, as the open work item sets them; `writeReport` prints the same numbers. */
+export const goalOf = {
+  tap: 1.05,
+  js: 1.25,
+  total: 150 * 1024,
+  firstRender: 1.25,
+  android: 1.5,
+};
+
 function goals(r) {
-  const { tapToSound: tap, firstLoad: load, disc, longListening: long } = r;
+  const { tapToSound: tap, firstLoad: load, disc, longListening: long, android } = r;
   const tapRatio = ratio(tap.app.median, tap.bare.median);
   const jsRatio = ratio(load.app.bytes.js, load.blank.bytes.js);
+  const renderRatio = ratio(load.app.firstRender, load.blank.firstRender);
+  const androidRatio = ratio(android.hbc.app, android.hbc.blank);
   const heapGrowth = long.after.heap - long.before.heap;
   return {
     tapRatio,
-    tapMet: tapRatio <= 1.1,
+    tapMet: tapRatio <= goalOf.tap,
     jsRatio,
-    jsMet: jsRatio <= 1.5,
-    totalMet: load.app.bytes.total < 300 * 1024,
+    jsMet: jsRatio <= goalOf.js,
+    totalMet: load.app.bytes.total <= goalOf.total,
+    renderRatio,
+    renderMet: renderRatio <= goalOf.firstRender,
+    androidRatio,
+    androidMet: androidRatio <= goalOf.android,
     rendersMet: disc.turning.commits === 0,
     outsideMet: disc.turning.commitsWithRendersOutside === 0 && !disc.turning.walkFailed,
     scriptMet: disc.turning.scriptShare < 0.02,
@@ -55,7 +79,7 @@ function goals(r) {
 }
 
 export async function writeReport(file, r) {
-  const { tapToSound: tap, firstLoad: load, disc, longListening: long, context } = r;
+  const { tapToSound: tap, firstLoad: load, disc, longListening: long, android: an, context } = r;
   const g = goals(r);
   const extra = beyondBlank(r.bundles).slice(0, 10);
   const lines = [];
@@ -82,40 +106,48 @@ export async function writeReport(file, r) {
           ms(tap.app.median),
           `${ms(tap.bare.median)} bare \`<audio>\``,
           fmtRatio(g.tapRatio),
-          '≤ 1.10 x',
-          yes(g.tapMet),
+          `≤ ${fmtRatio(goalOf.tap)}`,
+          result(g.tapMet),
         ],
         [
           'First load: JavaScript, gzipped',
           kb(load.app.bytes.js),
           `${kb(load.blank.bytes.js)} blank Expo app`,
           fmtRatio(g.jsRatio),
-          '≤ 1.5 x',
-          yes(g.jsMet),
+          `≤ ${fmtRatio(goalOf.js)}`,
+          result(g.jsMet),
         ],
         [
           'First load: everything',
           kb(load.app.bytes.total),
           kb(load.blank.bytes.total),
           fmtRatio(ratio(load.app.bytes.total, load.blank.bytes.total)),
-          '< 300 KB',
-          yes(g.totalMet),
+          `≤ ${goalOf.total / 1024} KB`,
+          result(g.totalMet),
         ],
         [
-          'First load: first render (median)',
+          `First load: first render (median of ${load.runs})`,
           ms(load.app.firstRender),
-          ms(load.blank.firstRender),
-          fmtRatio(ratio(load.app.firstRender, load.blank.firstRender)),
-          '–',
-          '–',
+          `${ms(load.blank.firstRender)} blank Expo app`,
+          fmtRatio(g.renderRatio),
+          `≤ ${fmtRatio(goalOf.firstRender)}`,
+          result(g.renderMet),
+        ],
+        [
+          'Android Hermes bundle (`.hbc`)',
+          kb(an.hbc.app),
+          `${kb(an.hbc.blank)} blank Expo app, built the same way`,
+          fmtRatio(g.androidRatio),
+          `≤ ${fmtRatio(goalOf.android)}`,
+          result(g.androidMet),
         ],
         [
           'Turning disc: React commits',
-          `${disc.turning.commitsPerSecond.toFixed(1)}/s at ${disc.turning.framesPerSecond.toFixed(1)} frames/s`,
-          `${disc.idle.commitsPerSecond.toFixed(1)}/s idle`,
+          `${disc.turning.commits} in ${disc.turning.wallSeconds.toFixed(1)} s at ${disc.turning.framesPerSecond.toFixed(1)} frames/s`,
+          `${disc.idle.commits} idle`,
           '–',
-          'no render per frame at all',
-          yes(g.rendersMet),
+          '0',
+          result(g.rendersMet),
         ],
         [
           'Turning disc: commits rendering outside the turning layer',
@@ -123,7 +155,7 @@ export async function writeReport(file, r) {
           `${disc.idle.commitsWithRendersOutside} idle`,
           '–',
           'none',
-          yes(g.outsideMet),
+          result(g.outsideMet),
         ],
         [
           'Turning disc: script time',
@@ -131,7 +163,7 @@ export async function writeReport(file, r) {
           `${pct(disc.idle.scriptShare)} idle`,
           fmtRatio(ratio(disc.turning.scriptShare, disc.idle.scriptShare)),
           '< 2 % of wall time',
-          yes(g.scriptMet),
+          result(g.scriptMet),
         ],
         [
           `Long listening: live media elements`,
@@ -139,7 +171,7 @@ export async function writeReport(file, r) {
           `${long.before.live} after the first cycle`,
           '–',
           '1',
-          yes(g.mediaMet),
+          result(g.mediaMet),
         ],
         [
           'Long listening: media listeners',
@@ -147,7 +179,7 @@ export async function writeReport(file, r) {
           `${long.before.listeners} after the first cycle`,
           '–',
           'flat',
-          yes(g.listenersMet),
+          result(g.listenersMet),
         ],
         [
           'A short outage: sound again (median)',
@@ -163,7 +195,7 @@ export async function writeReport(file, r) {
           '60 s budget',
           '–',
           '< 60 s',
-          yes(g.goneMet),
+          result(g.goneMet),
         ],
         [
           'Long listening: JS heap after GC',
@@ -171,7 +203,7 @@ export async function writeReport(file, r) {
           `${kb(long.before.heap)} after the first cycle`,
           fmtRatio(ratio(long.after.heap, long.before.heap)),
           'growth < 1 MB',
-          `${yes(g.heapMet)} (${signedKb(g.heapGrowth)})`,
+          `${result(g.heapMet)} (${signedKb(g.heapGrowth)})`,
         ],
       ],
     ),
@@ -244,7 +276,8 @@ export async function writeReport(file, r) {
       load.app.files.map((f) => [`\`${f.url}\``, f.kind, String(f.raw), kb(f.sent)]),
     ),
     "### What the app's JavaScript holds beyond the blank app",
-    'Read off source maps of the same two builds (exported again with `--source-maps`); each ' +
+    'Read off source maps of the same two builds (exported again with `--source-maps`: the ' +
+      'bundle the page loads, not the chunks a lazy import fetches later); each ' +
       'package is gzipped on its own, which overstates each share a little. "Pulled in by" lists ' +
       'the bundled files that import the package.',
     table(
@@ -373,14 +406,236 @@ export async function writeReport(file, r) {
     ),
   );
 
+  const share = (part) => `${(part * 100).toFixed(1)} %`;
+  const perJs = (hbc, js) => `${(hbc / js).toFixed(2)} B`;
+  const pulledIn = (importers) => {
+    const shown = importers.slice(0, 3).map((f) => `\`${f}\``);
+    if (importers.length > 3) shown.push(`${importers.length - 3} more`);
+    return shown.join(', ') || '–';
+  };
+  // Rows of 1 KB and more beyond the blank app; the rest as one row.
+  const big = an.packages.rows.filter((p) => p.extra >= 1024);
+  const rest = an.packages.rows.filter((p) => p.extra < 1024);
+  const ours = an.packages.rows.find((p) => p.parts);
+  add(
+    '## 6. The Android Hermes bundle',
+    'The app and the blank app of section 2, each exported by `expo export --platform android` ' +
+      'the same way: Hermes bytecode, no source maps, the same node_modules, every export with ' +
+      `a TMPDIR and a Metro cache of its own, cleared, and \`EXPO_PUBLIC_TARVOLA_RADIO_HOST=${an.radioHost}\` ` +
+      "as for the web build (the blank app reads nothing of it). The figure is each export's one " +
+      '`.hbc` file. The same two are exported again with `--source-maps --no-bytecode`: the ' +
+      "minified JavaScript of the same modules, whose source maps tell the packages' bytes apart. " +
+      `All ${Object.keys(an.buildSeconds).length} Android exports of this report, ${an.jobs} at ` +
+      `a time, took ${an.minutes.toFixed(1)} min.`,
+    table(
+      ['', 'Tarvola', 'Blank Expo app', 'Ratio'],
+      [
+        [
+          '**Hermes bytecode (`expo export`)**',
+          bytesKb(an.hbc.app),
+          bytesKb(an.hbc.blank),
+          fmtRatio(g.androidRatio),
+        ],
+        [
+          'Minified JavaScript (`--no-bytecode`)',
+          bytesKb(an.js.app),
+          bytesKb(an.js.blank),
+          fmtRatio(ratio(an.js.app, an.js.blank)),
+        ],
+        [
+          'Bytecode per byte of minified JavaScript',
+          perJs(an.hbc.app, an.js.app),
+          perJs(an.hbc.blank, an.js.blank),
+          '–',
+        ],
+        [
+          "Hermes bytecode as the store's Gradle build makes it",
+          bytesKb(an.store.app.hbc),
+          bytesKb(an.store.blank.hbc),
+          fmtRatio(ratio(an.store.app.hbc, an.store.blank.hbc)),
+        ],
+        [
+          'Its JavaScript (`export:embed --minify false`)',
+          bytesKb(an.store.app.js),
+          bytesKb(an.store.blank.js),
+          fmtRatio(ratio(an.store.app.js, an.store.blank.js)),
+        ],
+        [
+          'Store bytecode per byte of minified JavaScript',
+          perJs(an.store.app.hbc, an.js.app),
+          perJs(an.store.blank.hbc, an.js.blank),
+          '–',
+        ],
+      ],
+    ),
+    "A cross-check, not the goal's figure: a release build by react-native's Gradle plugin does " +
+      'not compile the bundle `expo export` makes. It runs `expo export:embed --minify false` ' +
+      '(Hermes builds are not minified first) and then `hermesc -O -output-source-map`, as ' +
+      'measured here for both apps with the same arguments. With a source map to write, hermesc ' +
+      "leaves the bytecode's debug information out (the same size as `-g0`), so what a store " +
+      "ships is smaller than `expo export`'s `.hbc`; the ratio differs little.",
+    "### What the app's Android JavaScript holds beyond the blank app",
+    "Read off the source maps of the minified pair; bytes are the minified JavaScript's " +
+      `(multiply by the bytecode-per-byte figure above to scale to the \`.hbc\`). The app's ` +
+      `minified JavaScript holds ${kb(an.packages.extraTotal)} more than the blank app's; ` +
+      '"Share of the extra" is each row\'s part of that. "Pulled in by" lists the bundled files ' +
+      'that import the package.',
+    table(
+      ['Package', 'Minified', 'Beyond the blank app', 'Share of the extra', 'Pulled in by'],
+      [
+        ...big.map((p) => [
+          p.parts ? `**${p.name}**` : p.name,
+          kb(p.bytes),
+          p.inBlank ? `${signedKb(p.extra)} (also in the blank app)` : signedKb(p.extra),
+          share(p.share),
+          p.parts ? '–' : pulledIn(p.importers ?? []),
+        ]),
+        ...(rest.length > 0
+          ? [
+              [
+                `${rest.length} more, each under 1 KB`,
+                kb(rest.reduce((sum, p) => sum + p.bytes, 0)),
+                signedKb(rest.reduce((sum, p) => sum + p.extra, 0)),
+                share(rest.reduce((sum, p) => sum + p.share, 0)),
+                '–',
+              ],
+            ]
+          : []),
+      ],
+    ),
+    ours
+      ? `Our code by folder: ${ours.parts.map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}.`
+      : '',
+  );
+
+  const missed = [
+    [!g.tapMet, 'Tap to sound', `${fmtRatio(g.tapRatio)} (goal ≤ ${fmtRatio(goalOf.tap)})`],
+    [
+      !g.jsMet,
+      'First load: JavaScript, gzipped',
+      `${fmtRatio(g.jsRatio)} the blank app's (goal ≤ ${fmtRatio(goalOf.js)}); what it holds beyond the blank app is in section 2`,
+    ],
+    [
+      !g.totalMet,
+      'First load: everything',
+      `${kb(load.app.bytes.total)} (goal ≤ ${goalOf.total / 1024} KB); the files are in section 2`,
+    ],
+    [
+      !g.renderMet,
+      'First load: first render',
+      `${fmtRatio(g.renderRatio)} the blank app's (goal ≤ ${fmtRatio(goalOf.firstRender)})`,
+    ],
+    [
+      !g.androidMet,
+      'Android Hermes bundle',
+      `${fmtRatio(g.androidRatio)} the blank app's (goal ≤ ${fmtRatio(goalOf.android)}); what closing the gap would take is below`,
+    ],
+    [!g.rendersMet, 'Turning disc: React commits', `${disc.turning.commits} (goal 0)`],
+    [!g.outsideMet, 'Turning disc: commits rendering outside the turning layer', 'see section 3'],
+    [!g.scriptMet, 'Turning disc: script time', `${pct(disc.turning.scriptShare)} (goal < 2 %)`],
+    [!g.mediaMet, 'Long listening: live media elements', `${long.after.live} (goal 1)`],
+    [!g.listenersMet, 'Long listening: media listeners', 'not flat: see section 4'],
+    [!g.heapMet, 'Long listening: JS heap', `${signedKb(g.heapGrowth)} (goal < 1 MB)`],
+    [!g.goneMet, 'Station gone', 'see section 5'],
+  ].filter(([isMissed]) => isMissed);
+
+  const vs = (app, blank) => fmtRatio(ratio(app, blank));
+  const saved = (hbc, from = an.hbc.app) => `${kb(from - hbc)} (${share((from - hbc) / from)})`;
+  add(
+    '## Gaps',
+    missed.length === 0
+      ? 'This run missed no goal.'
+      : `Goals this run missed:\n\n${missed.map(([, name, text]) => `- ${name}: ${text}.`).join('\n')}`,
+    '### The Android bundle: what closing the gap would take',
+    'Measured, not built: variants of the Android export of section 6, each beside the blank ' +
+      'app built the same way. "Without the drawer stack" is a throwaway copy of the app whose ' +
+      `own Metro config (bench/stubs/metro.config.js) resolves ${drawerNames(an)} to tiny stubs ` +
+      '(bench/stubs/): a drawer that renders its page and nothing else, a gesture root that is a ' +
+      'View, empty modules for the rest. The stubs do nothing, so its saving is the most that ' +
+      'dropping the stack could give: whatever replaced the drawer would add its own bytes ' +
+      `back. The run checked that no file of those packages reached the variant (stubbed: ${an.noDrawer.stubbed.join(', ') || 'none'}; ` +
+      'the others were reached only through them). "Tree shaking" is Expo\'s, turned on at ' +
+      'export time (`EXPO_UNSTABLE_TREE_SHAKING=1 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1`) for the ' +
+      'app and the blank app alike: **a measured option, not what the app ships**; the app ' +
+      'does not turn it on.',
+    table(
+      ['Android `.hbc`', 'Tarvola', 'Blank Expo app', 'Ratio', 'Saved against the app as built'],
+      [
+        [
+          "As built (the goal's figure)",
+          bytesKb(an.hbc.app),
+          bytesKb(an.hbc.blank),
+          vs(an.hbc.app, an.hbc.blank),
+          '–',
+        ],
+        [
+          'Without the drawer stack',
+          bytesKb(an.noDrawer.hbc),
+          bytesKb(an.hbc.blank),
+          vs(an.noDrawer.hbc, an.hbc.blank),
+          saved(an.noDrawer.hbc),
+        ],
+        [
+          'Tree shaking (measured option, off in the app)',
+          bytesKb(an.treeShaken.app),
+          bytesKb(an.treeShaken.blank),
+          vs(an.treeShaken.app, an.treeShaken.blank),
+          saved(an.treeShaken.app),
+        ],
+        [
+          'Both: no drawer stack, tree shaking',
+          bytesKb(an.noDrawerTreeShaken),
+          bytesKb(an.treeShaken.blank),
+          vs(an.noDrawerTreeShaken, an.treeShaken.blank),
+          saved(an.noDrawerTreeShaken),
+        ],
+      ],
+    ),
+    `Tree shaking also takes ${kb(an.hbc.blank - an.treeShaken.blank)} off the blank app ` +
+      `(${share((an.hbc.blank - an.treeShaken.blank) / an.hbc.blank)}).`,
+    '### The web build: what closing the gaps would take',
+    'Measured, not built: loaded in the same rounds as section 2, interleaved with the app ' +
+      'and the blank app. "Blank, built as the app is" is the blank app exported with the web ' +
+      "build's own bundler settings (`webBuildEnv` in scripts/web.mjs: Expo's tree shaking). " +
+      'The other rows are copies of the app whose Metro config (bench/stubs/metro.config.js) ' +
+      'resolves a package to a stub of bench/stubs/: "without the icon stack" draws each icon ' +
+      "as its glyph in a Text and loads no font, so @expo/vector-icons' createIconSet, expo-font, " +
+      'expo-asset and fontfaceobserver drop out; "without the drawer" has a drawer that is only ' +
+      'its page (react-native-drawer-layout). Each is the most that dropping the package could ' +
+      'give: whatever did its work instead would add its own bytes and time back.',
+    table(
+      ['Web build', 'JavaScript, gzipped', 'Ratio', 'First render (median)', 'Ratio'],
+      [
+        ['As built', load.app],
+        ['Blank, built as the app is', load.variants['blank-like-app']],
+        ['Without the icon stack', load.variants['no-icon-stack']],
+        ['Without the drawer', load.variants['no-drawer']],
+        ['Without either', load.variants.neither],
+      ]
+        .filter(([, row]) => row)
+        .map(([name, row]) => [
+          name,
+          kb(row.bytes.js),
+          fmtRatio(ratio(row.bytes.js, load.blank.bytes.js)),
+          ms(row.firstRender),
+          fmtRatio(ratio(row.firstRender, load.blank.firstRender)),
+        ]),
+    ),
+    `Ratios are against the blank Expo app as section 2 builds it (${kb(load.blank.bytes.js)}, ` +
+      `${ms(load.blank.firstRender)}).`,
+    '### Decision',
+    gapNotes,
+  );
+
   // Aligned tables read well as plain text too.
   writeFileSync(file, await format(lines.join('\n'), { parser: 'markdown' }));
 
   return [
-    `Tap to sound: ${ms(tap.app.median)} vs bare <audio> ${ms(tap.bare.median)} = ${fmtRatio(g.tapRatio)} (goal <= 1.10 x: ${g.tapMet ? 'met' : 'MISSED'})`,
-    `First load: JS ${kb(load.app.bytes.js)} gz vs blank ${kb(load.blank.bytes.js)} = ${fmtRatio(g.jsRatio)} (goal <= 1.5 x: ${g.jsMet ? 'met' : 'MISSED'}); total ${kb(load.app.bytes.total)} (goal < 300 KB: ${g.totalMet ? 'met' : 'MISSED'}); first render ${ms(load.app.firstRender)} vs ${ms(load.blank.firstRender)}`,
-    `Turning disc: ${disc.turning.commitsPerSecond.toFixed(1)} React commits/s at ${disc.turning.framesPerSecond.toFixed(1)} frames/s (idle ${disc.idle.commitsPerSecond.toFixed(1)}/s), ${disc.turning.commitsWithRendersOutside} rendering outside the turning layer; script ${pct(disc.turning.scriptShare)} of wall vs idle ${pct(disc.idle.scriptShare)} (goals: no render per frame ${g.rendersMet ? 'met' : 'MISSED'}, none outside ${g.outsideMet ? 'met' : 'MISSED'}, < 2 % ${g.scriptMet ? 'met' : 'MISSED'})`,
-    `Riding out a loss: sound again ${ms(r.reconnect.median.back)} after a short outage; stopped ${ms(Math.max(...r.reconnect.gone))} after the station went away (goal < 60 s: ${g.goneMet ? 'met' : 'MISSED'})`,
-    `Long listening: live media ${long.before.live} -> ${long.after.live}, listeners ${long.before.listeners} -> ${long.after.listeners}, heap ${kb(long.before.heap)} -> ${kb(long.after.heap)} (${signedKb(g.heapGrowth)}) (goals: ${[g.mediaMet, g.listenersMet, g.heapMet].every(Boolean) ? 'met' : 'MISSED'})`,
+    `Tap to sound: ${ms(tap.app.median)} vs bare <audio> ${ms(tap.bare.median)} = ${fmtRatio(g.tapRatio)} (goal <= ${fmtRatio(goalOf.tap)}: ${said(g.tapMet)})`,
+    `First load: JS ${kb(load.app.bytes.js)} gz vs blank ${kb(load.blank.bytes.js)} = ${fmtRatio(g.jsRatio)} (goal <= ${fmtRatio(goalOf.js)}: ${said(g.jsMet)}); total ${kb(load.app.bytes.total)} (goal <= ${goalOf.total / 1024} KB: ${said(g.totalMet)}); first render ${ms(load.app.firstRender)} vs ${ms(load.blank.firstRender)} = ${fmtRatio(g.renderRatio)} (goal <= ${fmtRatio(goalOf.firstRender)}: ${said(g.renderMet)})`,
+    `Android Hermes bundle: ${bytes(an.hbc.app)} vs blank ${bytes(an.hbc.blank)} = ${fmtRatio(g.androidRatio)} (goal <= ${fmtRatio(goalOf.android)}: ${said(g.androidMet)}); without the drawer stack ${vs(an.noDrawer.hbc, an.hbc.blank)}, tree shaking ${vs(an.treeShaken.app, an.treeShaken.blank)}, both ${vs(an.noDrawerTreeShaken, an.treeShaken.blank)}`,
+    `Turning disc: ${disc.turning.commits} React commits in ${disc.turning.wallSeconds.toFixed(1)} s at ${disc.turning.framesPerSecond.toFixed(1)} frames/s (idle ${disc.idle.commits}), ${disc.turning.commitsWithRendersOutside} rendering outside the turning layer; script ${pct(disc.turning.scriptShare)} of wall vs idle ${pct(disc.idle.scriptShare)} (goals: 0 commits ${said(g.rendersMet)}, none outside ${said(g.outsideMet)}, < 2 % ${said(g.scriptMet)})`,
+    `Riding out a loss: sound again ${ms(r.reconnect.median.back)} after a short outage; stopped ${ms(Math.max(...r.reconnect.gone))} after the station went away (goal < 60 s: ${said(g.goneMet)})`,
+    `Long listening: live media ${long.before.live} -> ${long.after.live}, listeners ${long.before.listeners} -> ${long.after.listeners}, heap ${kb(long.before.heap)} -> ${kb(long.after.heap)} (${signedKb(g.heapGrowth)}) (goals: ${said([g.mediaMet, g.listenersMet, g.heapMet].every(Boolean))})`,
   ].join('\n');
 }

@@ -1,6 +1,7 @@
-// `npm run bench`: builds the app and a blank Expo app, then measures tap to sound,
-// first load, the turning disc and long listening, each beside its baseline, and
-// writes BENCHMARKS.md. BENCH_QUICK=1 makes a short trial run that writes elsewhere.
+// `npm run bench`: builds the app and a blank Expo app for the web and Android, then
+// measures the Android bundle, tap to sound, first load, the turning disc and long
+// listening, each beside its baseline, and writes BENCHMARKS.md. BENCH_QUICK=1 makes a
+// short trial run that writes elsewhere.
 import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -9,13 +10,19 @@ import { launchBrowser } from '../e2e/browser.mjs';
 import { stationHost } from '../e2e/harness.mjs';
 import { serveStatic } from '../scripts/web.mjs';
 import { startStation } from '../station/server.mjs';
+import { measureAndroid } from './android.mjs';
 import {
   buildApp,
   buildAppWithMaps,
   buildBlank,
+  buildBlankLikeApp,
   buildBlankWithMaps,
+  buildWebVariant,
   bundleOf,
+  makeBlankProject,
+  makeStubbedCopy,
   root,
+  webVariantStubs,
 } from './builds.mjs';
 import { measureDisc } from './disc.mjs';
 import { measureFirstLoad } from './firstLoad.mjs';
@@ -34,11 +41,30 @@ const reportFile = quick ? join(root, '.tmp', 'BENCHMARKS.quick.md') : join(root
 const step = (what) => console.log(`\n== ${what} (${new Date().toISOString().slice(11, 19)})`);
 const began = Date.now();
 
-step('building the app, the blank app and their source maps');
-const appDir = await buildApp(stationHost);
-const blankDir = await buildBlank();
-const appMapsDir = await buildAppWithMaps(stationHost);
-const blankMapsDir = await buildBlankWithMaps();
+step('building the app and the blank app for the web and Android, and their source maps');
+makeBlankProject();
+// The web exports share one Metro cache and run one after another; the Android ones,
+// each with a cache of its own, run beside them.
+const variantCopy = makeStubbedCopy(join(root, '.tmp', 'bench-web-variants'));
+/** The blank app built as the app is, and the app with parts stubbed out: one at a time. */
+async function buildVariants() {
+  /** @type {Record<string, string>} */
+  const dirs = { 'blank-like-app': await buildBlankLikeApp() };
+  for (const [name, stubs] of Object.entries(webVariantStubs)) {
+    dirs[name] = await buildWebVariant(variantCopy, name, stubs, stationHost);
+  }
+  return dirs;
+}
+const [[appDir, blankDir, appMapsDir, blankMapsDir, variantDirs], android] = await Promise.all([
+  (async () => [
+    await buildApp(stationHost),
+    await buildBlank(),
+    await buildAppWithMaps(stationHost),
+    await buildBlankWithMaps(),
+    await buildVariants(),
+  ])(),
+  measureAndroid({ radioHost: stationHost }),
+]);
 const bundles = {
   app: readBundleMap(bundleOf(appMapsDir)),
   blank: readBundleMap(bundleOf(blankMapsDir)),
@@ -48,14 +74,23 @@ const station = await startStation({ host: stationHost });
 writeBarePage(appDir, station.url);
 const appWeb = await serveStatic(appDir);
 const blankWeb = await serveStatic(blankDir);
+/** @type {Record<string, { url: string, close: () => Promise<unknown> }>} */
+const variantWebs = {};
+for (const [name, dir] of Object.entries(variantDirs)) variantWebs[name] = await serveStatic(dir);
 const browser = await launchBrowser();
-const results = { plan, quick, bundles, stationUrl: station.url };
+const results = { plan, quick, bundles, android, stationUrl: station.url };
 try {
   step('first load');
   results.firstLoad = await measureFirstLoad(browser, {
     appUrl: appWeb.url,
     blankUrl: blankWeb.url,
     runs: plan.loadRuns,
+    variants: Object.fromEntries(
+      Object.entries(variantWebs).map(([name, web]) => [
+        name,
+        { url: web.url, blank: name === 'blank-like-app' },
+      ]),
+    ),
   });
   step('tap to sound');
   results.tapToSound = await measureTapToSound(browser, {
@@ -74,7 +109,12 @@ try {
   });
 } finally {
   await browser.close();
-  await Promise.all([appWeb.close(), blankWeb.close(), station.close()]);
+  await Promise.all([
+    appWeb.close(),
+    blankWeb.close(),
+    station.close(),
+    ...Object.values(variantWebs).map((web) => web.close()),
+  ]);
 }
 // Icecast takes the stream's address and port, so the demo station is closed first.
 step('riding out a loss, against Icecast2');
