@@ -2,7 +2,6 @@
 // their minified JavaScript with source maps to tell which packages the bytes come from,
 // and what the app's bundle would weigh without the drawer stack or with Expo's tree shaking.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -16,6 +15,7 @@ import { createRequire } from 'node:module';
 import { cpus, platform, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { runQuietly } from '../scripts/spawn.mjs';
 import { blankDir, makeStubbedCopy, root } from './builds.mjs';
 import { readBundleMap } from './sourceMap.mjs';
 
@@ -62,22 +62,6 @@ function hermesc() {
   const bin = { darwin: 'osx-bin', linux: 'linux64-bin', win32: 'win64-bin' }[platform()];
   if (!bin) throw new Error(`no hermesc for ${platform()}`);
   return join(compiler, 'hermesc', bin, platform() === 'win32' ? 'hermesc.exe' : 'hermesc');
-}
-
-/** Runs a command, its output kept and shown only if it fails. */
-function run(command, args, options) {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0
-        ? done(output)
-        : fail(new Error(`${[command, ...args].join(' ')} exited with ${code}:\n${output}`)),
-    );
-  });
 }
 
 /** The files under `dir` whose names end in `suffix`, walked recursively. */
@@ -131,7 +115,7 @@ async function exportAndroid({ name, cwd, kind, treeShaking = false, radioHost }
     if (kind === 'store') {
       const bundle = join(outDir, 'index.android.bundle');
       // The arguments of react-native's gradle plugin (BundleHermesCTask), in release.
-      await run(
+      await runQuietly(
         process.execPath,
         [
           expoCli,
@@ -155,7 +139,7 @@ async function exportAndroid({ name, cwd, kind, treeShaking = false, radioHost }
         { cwd, env },
       );
       const hbc = `${bundle}.hbc`;
-      await run(hermesc(), hermescArgs(hbc, bundle), { cwd, env });
+      await runQuietly(hermesc(), hermescArgs(hbc, bundle), { cwd, env });
       return {
         name,
         hbc: hermesBytes(hbc),
@@ -165,7 +149,7 @@ async function exportAndroid({ name, cwd, kind, treeShaking = false, radioHost }
     }
     const args = ['export', '--platform', 'android', '--output-dir', outDir, '--clear'];
     if (kind === 'js') args.push('--source-maps', '--no-bytecode');
-    await run(process.execPath, [expoCli, ...args], { cwd, env });
+    await runQuietly(process.execPath, [expoCli, ...args], { cwd, env });
     const seconds = (Date.now() - started) / 1000;
     const stubs = existsSync(resolutions) ? readFileSync(resolutions, 'utf8').split('\n') : [];
     if (kind === 'js') {

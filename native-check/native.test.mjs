@@ -4,7 +4,7 @@
 // or Xcode.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -21,6 +21,7 @@ import { before, describe, test } from 'node:test';
 import { tsImport } from 'tsx/esm/api';
 
 import { ownSourcesIn, testModulesIn } from '../scripts/shipped.mjs';
+import { runQuietly } from '../scripts/spawn.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const work = join(root, '.tmp', 'native-check');
@@ -65,20 +66,6 @@ function run(command, args) {
   return result.stdout;
 }
 
-/** `run` without blocking, so that the two slow steps overlap. */
-function runAside(command, args, options) {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done(output) : fail(new Error(`${args.join(' ')} failed:\n${output}`)),
-    );
-  });
-}
-
 /**
  * The store's JavaScript for both phones, as EAS would build it. Metro's cache
  * does not know the EXPO_PUBLIC_ variables it inlined, so a bundle cached by a
@@ -89,7 +76,7 @@ function exportBundles() {
   rmSync(bundles, { recursive: true, force: true });
   const cacheRoot = join(root, '.tmp', 'native-bundles-cache');
   mkdirSync(cacheRoot, { recursive: true });
-  return runAside(
+  return runQuietly(
     process.execPath,
     [
       expoCli,
@@ -143,7 +130,7 @@ before(async () => {
   cpSync(join(root, 'src', 'settings.ts'), join(work, 'src', 'settings.ts'));
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
   await Promise.all([
-    runAside(process.execPath, [expoCli, 'prebuild', '--no-install'], { cwd: work, env }),
+    runQuietly(process.execPath, [expoCli, 'prebuild', '--no-install'], { cwd: work, env }),
     exportBundles(),
   ]);
 
