@@ -118,7 +118,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     },
     ios: { bundleIdentifier: applicationId, buildNumber: String(buildNumber) },
-    web: { name: tituloApp, shortName: tituloApp, lang: 'en', favicon: settings.imgFavicon },
+    web: { name: tituloApp, shortName: tituloApp, lang: 'en' },
     plugins: [
       [
         'react-native-google-mobile-ads',

@@ -338,6 +338,11 @@ describe('the store shell', () => {
     );
     const page = readFileSync(join(root, 'public', 'index.html'), 'utf8');
     assert.match(page, /<link rel="manifest" href="\/manifest.json" \/>/);
+    const favicon = `/${settings.imgFavicon.replace(/^public\//, '')}`;
+    assert.ok(
+      page.includes(`<link rel="icon" type="image/png" href="${favicon}" />`),
+      'the page links the favicon where public/ puts it',
+    );
     assert.ok(page.includes(`<meta name="theme-color" content="${colour}" />`), 'the theme colour');
   });
 

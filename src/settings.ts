@@ -61,7 +61,11 @@ export const imgAdaptiveIconBackground = 'assets/adaptive-icon-background.png';
 /** The disc alone, centred on `colorSplash` while the app starts. */
 export const imgSplash = 'assets/splash.png';
 export const colorSplash = gradiente2;
-export const imgFavicon = 'assets/favicon.png';
+/**
+ * The browser tab's icon, under public/ and linked by the page as it is: Expo's export
+ * would make it a 14 KB favicon.ico, which the browser fetches with the first load.
+ */
+export const imgFavicon = 'public/favicon.png';
 /** The web manifest's icons, by their side in pixels: under public/, served from the site's root. */
 export const imgWebIcons = [
   { size: 192, path: 'public/icon-192.png' },
