@@ -54,7 +54,21 @@ async function loadOnce(browser, url, selector) {
     firstContentfulPaint:
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   }));
-  const files = (await Promise.all(bodies)).filter(Boolean).map(({ body, ...file }) => ({
+  const fetched = (await Promise.all(bodies)).filter(Boolean);
+  // The browser fetches the tab's icon itself, and Playwright reports no response for it:
+  // whatever the page's resource timing lists beyond the responses is fetched again here.
+  const reported = new Set(fetched.map((file) => file.url));
+  const listed = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => entry.name),
+  );
+  for (const url of listed.filter((name) => !reported.has(name))) {
+    const response = await context.request.get(url);
+    const body = await response.body();
+    const type = response.headers()['content-type'] ?? '';
+    const kind = /^image\//.test(type) ? 'pictures' : /javascript/.test(type) ? 'js' : 'other';
+    fetched.push({ url, kind, raw: body.length, body });
+  }
+  const files = fetched.map(({ body, ...file }) => ({
     ...file,
     sent: file.kind === 'fonts' || file.kind === 'pictures' ? file.raw : gzipped(body),
   }));

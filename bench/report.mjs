@@ -238,7 +238,9 @@ export async function writeReport(file, r) {
     '## 2. First load of the web build',
     `A fresh page of each export (\`expo export --platform web\`, same SDK, same node_modules), ` +
       `served without compression; the bytes are every response of the load until the network is ` +
-      `idle, with JavaScript and text gzipped here (zlib, level 9) as a web server would send them. ` +
+      `idle (the tab's icon too, which the browser fetches on its own: taken from the page's ` +
+      `resource timing, since Playwright reports no response for it), with JavaScript and text ` +
+      `gzipped here (zlib, level 9) as a web server would send them. ` +
       `First render: the first frame in which the Play button (the blank app: its one Text) has a ` +
       `box; median of ${load.runs} loads each, interleaved.`,
     table(
