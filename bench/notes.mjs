@@ -15,11 +15,13 @@ export const gapNotes = [
     'to load the two icon fonts ("without the icon stack" above). Without it the goal would be ' +
     'met; but doing without means loading the fonts and drawing the glyphs by hand, which is ' +
     'what those libraries are kept for. The libraries stay; the goal stands as a gap.',
-  '- **First render.** Even without the icon stack and the drawer ("without either") the page ' +
-    'stays above the goal: the rest is the page itself, a React render of its views by ' +
-    'react-native-web and the evaluation of their code, against a blank app that draws one ' +
-    'Text. No library swap closes it; a page that draws less would, and the page is what it ' +
-    'is. The gap stands.',
+  '- **First render.** The table shows, in the same rounds, what dropping the icon stack or ' +
+    'the drawer would give; both stay, the icons for the reason given beside the JavaScript, ' +
+    'the drawer because it is the one drawer of every platform. The rest is the page itself: a React render of its views by ' +
+    'react-native-web, and the evaluation of their code, against a blank app that draws one ' +
+    'Text. The figure is a median of 5 loads and moves by about a tenth from run to run on ' +
+    'this machine, so a row within 0.1 x of the goal is no verdict either way. Where the run shows it ' +
+    'missed, the gap stands.',
   '- **Android Hermes bundle.** Without the drawer stack (react-native-drawer-layout, and ' +
     'under it react-native-reanimated, react-native-worklets and react-native-gesture-handler) ' +
     'the goal would be met. Doing without means a hand-written drawer with the edge swipe and ' +
