@@ -120,6 +120,21 @@ function growth(before, after, top = 8) {
     .slice(0, top);
 }
 
+/**
+ * What the engine's compiled code (the snapshot's `code` nodes) grew by: it follows the
+ * functions that got hot, so it flattens with warm-up and says nothing of a leak.
+ */
+function codeGrowth(before, after) {
+  let bytes = 0;
+  for (const [key, { size }] of after) {
+    if (key.startsWith('code')) bytes += size - (before.get(key)?.size ?? 0);
+  }
+  for (const [key, { size }] of before) {
+    if (key.startsWith('code') && !after.has(key)) bytes -= size;
+  }
+  return bytes;
+}
+
 async function cycle(page) {
   await page.getByRole('button', { name: 'Play', exact: true }).click();
   await buttonEnabled(page, 'Pause');
@@ -165,7 +180,9 @@ export async function measureLongListening(
     await sleep(playSeconds * 1000);
     const playedTo = await mediaTime(page);
     const after = await census(page, session);
-    const heapGrowth = growth(snapshotBefore, await heapSnapshot(session));
+    const snapshotAfter = await heapSnapshot(session);
+    const heapGrowth = growth(snapshotBefore, snapshotAfter);
+    const compiledCodeGrowth = codeGrowth(snapshotBefore, snapshotAfter);
     const stillPlaying = !(await page
       .getByRole('button', { name: 'Pause', exact: true })
       .isDisabled());
@@ -179,6 +196,7 @@ export async function measureLongListening(
       afterCycles,
       after,
       heapGrowth,
+      compiledCodeGrowth,
       heapAlong,
       playedTo,
       stillPlaying,
