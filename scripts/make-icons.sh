@@ -42,39 +42,11 @@ node --input-type=module -e "
 . "$tmp/settings.sh"
 
 # --- the disc, 1200 pixels wide, transparent around its rim -------------------
-# make-pictures.sh's coordinates (a 600-pixel picture), drawn at twice the scale:
-# every -draw below starts with "scale 2,2", and blurs take twice the radius.
-s='scale 2,2'
-grooves=''
-r=118
-while [ "$r" -le 284 ]; do
-  shade=$(((r * 7) % 3))
-  case $shade in
-    0) colour='#2c2228' ;;
-    1) colour='#241b20' ;;
-    *) colour='#332830' ;;
-  esac
-  grooves="$grooves stroke $colour circle 300,300 300,$((300 - r))"
-  r=$((r + 4))
-done
-
-"$CONVERT" -size 1200x1200 xc:none -fill 'rgba(255,255,255,0.22)' \
-  -draw "$s path 'M 300,300 L 300,10 A 290,290 0 0,1 505,95 Z'" \
-  -fill "$pink" -draw "$s fill-opacity 0.30 path 'M 300,300 L 95,505 A 290,290 0 0,1 10,300 Z'" \
-  -blur 0x36 "$tmp/sheen.png"
-
-"$CONVERT" -size 1200x1200 xc:none -fill none -strokewidth 8 \
-  -stroke "$red" -draw "$s circle 300,300 300,266 circle 300,300 300,244 circle 300,300 300,222" \
-  \( -size 1200x1200 xc:none -fill white -draw "$s polygon 300,300 10,-45 10,645" \) \
-  -compose DstIn -composite "$tmp/waves-left.png"
-"$CONVERT" "$tmp/waves-left.png" -flop -fill "$yellow" -colorize 100 "$tmp/waves-right.png"
-"$CONVERT" -size 1200x1200 xc:none \
-  -fill "$yellow" -draw "$s circle 300,300 300,190" \
-  -fill "$red" -draw "$s path 'M 300,190 A 110,110 0 0,1 300,410 Z'" \
-  "$tmp/waves-left.png" -composite "$tmp/waves-right.png" -composite \
-  -fill none -stroke "$pink" -strokewidth 5 -draw "$s circle 300,300 300,193" \
-  -stroke none -fill '#1a1216' -draw "$s circle 300,300 300,293" \
-  "$tmp/label.png"
+# The record's recipe (scripts/record.sh), drawn at twice the scale of a
+# 600-pixel picture.
+# shellcheck source=scripts/record.sh
+. scripts/record.sh
+record_parts 2 1200
 
 # The rim's outer edge is at radius 292.5: the sheen's blur is cut off there.
 "$CONVERT" -size 1200x1200 xc:none \

@@ -41,49 +41,14 @@ red='#f55555'
 pink='#f97794'
 
 # --- drawer.webp, @2x, @3x ----------------------------------------------------
-# The record is drawn once, large, in the coordinates of a 600-pixel picture:
-# every -draw starts with "$s" (scale by $k) and the blur takes $k times the
-# radius. 1824 is twice the 3x size, so each size is an exact 2, 3 or 6 to one.
+# The record is drawn once, large, by scripts/record.sh's recipe (a 600-pixel
+# picture's coordinates, scaled). 1824 is twice the 3x size, so each size is an
+# exact 2, 3 or 6 to one.
 master=1824
-k=$(awk -v m="$master" 'BEGIN { printf "%g", m / 600 }')
-s="scale $k,$k"
+# shellcheck source=scripts/record.sh
+. scripts/record.sh
+record_parts "$(awk -v m="$master" 'BEGIN { printf "%g", m / 600 }')" "$master"
 size="${master}x$master"
-
-# Grooves: thin rings of slightly varying shade between the label and the rim.
-grooves=''
-r=118
-while [ "$r" -le 284 ]; do
-  shade=$(((r * 7) % 3))
-  case $shade in
-    0) colour='#2c2228' ;;
-    1) colour='#241b20' ;;
-    *) colour='#332830' ;;
-  esac
-  grooves="$grooves stroke $colour circle 300,300 300,$((300 - r))"
-  r=$((r + 4))
-done
-
-# One-sided sheen, so the turning shows even though the record is round.
-"$CONVERT" -size "$size" xc:none -fill 'rgba(255,255,255,0.22)' \
-  -draw "$s path 'M 300,300 L 300,10 A 290,290 0 0,1 505,95 Z'" \
-  -fill 'rgba(249,119,148,0.30)' \
-  -draw "$s path 'M 300,300 L 95,505 A 290,290 0 0,1 10,300 Z'" \
-  -blur "0x$(awk -v k="$k" 'BEGIN { printf "%g", 18 * k }')" "$tmp/sheen.png"
-
-# Label: a yellow and a red half, each with three radio waves in the other's colour.
-# A wave is a ring cut down to a 100-degree wedge (open arcs get closed by -draw).
-"$CONVERT" -size "$size" xc:none -fill none -strokewidth 8 \
-  -stroke "$red" -draw "$s circle 300,300 300,266 circle 300,300 300,244 circle 300,300 300,222" \
-  \( -size "$size" xc:none -fill white -draw "$s polygon 300,300 10,-45 10,645" \) \
-  -compose DstIn -composite "$tmp/waves-left.png"
-"$CONVERT" "$tmp/waves-left.png" -flop -fill "$yellow" -colorize 100 "$tmp/waves-right.png"
-"$CONVERT" -size "$size" xc:none \
-  -fill "$yellow" -draw "$s circle 300,300 300,190" \
-  -fill "$red" -draw "$s path 'M 300,190 A 110,110 0 0,1 300,410 Z'" \
-  "$tmp/waves-left.png" -composite "$tmp/waves-right.png" -composite \
-  -fill none -stroke "$pink" -strokewidth 5 -draw "$s circle 300,300 300,193" \
-  -stroke none -fill '#1a1216' -draw "$s circle 300,300 300,293" \
-  "$tmp/label.png"
 
 "$CONVERT" -size "$size" radial-gradient:"$pink"-"$red" \
   -fill '#1d1418' -draw "$s circle 300,300 300,8" \
