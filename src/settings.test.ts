@@ -3,6 +3,7 @@ import {
   gradiente1,
   gradiente2,
   gradiente3,
+  httpsOrNull,
   radioHost,
   textoAlCompartir,
   toCssColor,
@@ -50,4 +51,38 @@ describe('settings', () => {
       expect(() => radioHost(value)).toThrow('not a host name');
     },
   );
+
+  test('the build variable moves the stream and its status together, and only their host', () => {
+    const before = process.env.EXPO_PUBLIC_TARVOLA_RADIO_HOST;
+    process.env.EXPO_PUBLIC_TARVOLA_RADIO_HOST = 'radio.example.org';
+    try {
+      jest.isolateModules(() => {
+        const { radioPort, radioScheme, urlRadio, urlStatus } =
+          jest.requireActual<typeof import('./settings')>('./settings');
+        const origin = `${radioScheme}://radio.example.org:${radioPort}`;
+        expect(urlRadio).toBe(`${origin}/A/A29H.mp3`);
+        expect(urlStatus).toBe(`${origin}/status-json.xsl`);
+      });
+    } finally {
+      if (before === undefined) delete process.env.EXPO_PUBLIC_TARVOLA_RADIO_HOST;
+      else process.env.EXPO_PUBLIC_TARVOLA_RADIO_HOST = before;
+    }
+  });
+
+  test.each([null, 'https://cdn.example.org/station.png', 'HTTPS://cdn.example.org/a?size=512'])(
+    'the artwork %p is taken as it is',
+    (url) => {
+      expect(httpsOrNull('urlArtwork', url)).toBe(url);
+    },
+  );
+
+  test.each([
+    'http://cdn.example.org/station.png',
+    'cdn.example.org/a.png',
+    '',
+    'https://',
+    'https://host/a b.png',
+  ])('an artwork %p that is not an https URL fails the build, naming the setting', (url) => {
+    expect(() => httpsOrNull('urlArtwork', url)).toThrow('urlArtwork must be an https URL');
+  });
 });

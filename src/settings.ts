@@ -33,8 +33,33 @@ export function radioHost(fromBuild: string | undefined): string {
   return fromBuild;
 }
 
+/** `url` when it is an https URL, null when it is null; any other value fails the build. */
+export function httpsOrNull(name: string, url: string | null): string | null {
+  if (url !== null && !/^https:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i.test(url)) {
+    throw new Error(`${name} must be an https URL or null: ${url}`);
+  }
+  return url;
+}
+
+// The stream's scheme and port, one line each. With 'https' the phones allow no
+// plain HTTP at all (plugins/withStreamCleartext.ts).
+export const radioScheme: 'http' | 'https' = 'http';
+export const radioPort = 8000;
+
 // Expo inlines EXPO_PUBLIC_ variables at build time; this is the only one.
-export const urlRadio = `http://${radioHost(process.env.EXPO_PUBLIC_TARVOLA_RADIO_HOST)}:8000/A/A29H.mp3`;
+const radioOrigin = `${radioScheme}://${radioHost(process.env.EXPO_PUBLIC_TARVOLA_RADIO_HOST)}:${radioPort}`;
+export const urlRadio = `${radioOrigin}/A/A29H.mp3`;
+/**
+ * Where the song now playing is read: Icecast's status beside the stream. Put
+ * another URL (SHOUTcast's ending in /currentsong) or null for none.
+ */
+export const urlStatus: string | null = `${radioOrigin}/status-json.xsl`;
+/**
+ * A picture of the station for the lock screen and the notification, or null for
+ * none: an https URL, as Android's release builds show only a remote picture.
+ */
+export const urlArtwork = httpsOrNull('urlArtwork', null);
+
 export const urlPoliticas = `https://${politicasHost}/p/privacy-policy-of-radio-application.html`;
 export const urlCalificar = `https://play.google.com/store/apps/details?id=${applicationId}`;
 export const textoAlCompartir = 'Download this app!!!  ' + urlCalificar;
