@@ -8,6 +8,12 @@ type TarvolaSystemEvents = {
 export declare class TarvolaSystem extends NativeModule<TarvolaSystemEvents> {
   /** Ends the process with `code`: at once on iOS; on Android once the main thread has done what it was asked before. */
   exit(code: number): void;
+  /**
+   * Whether a call is on, ringing included: Android's audio mode (a phone or a
+   * VoIP call, or call screening), iOS's CallKit calls (a VoIP app that does
+   * not use CallKit goes unseen there).
+   */
+  isInCall?(): boolean;
   /** iOS only: the Google Mobile Ads SDK leaves the audio session to the app. */
   leaveAdsAudioSessionToApp?(): Promise<void>;
   /**

@@ -1,3 +1,4 @@
+import CallKit
 import ExpoModulesCore
 #if canImport(GoogleMobileAds)
 import GoogleMobileAds
@@ -7,12 +8,25 @@ import GoogleMobileAds
 // the drawer's edge alone, and expo-audio pauses the players itself when the
 // headphones or the Bluetooth device go away (the route's old device is gone).
 public final class TarvolaSystemModule: Module {
+  // Kept, not made at each read: the system keeps one observer's list of calls up to date.
+  private let callObserver = CXCallObserver()
+
   public func definition() -> ModuleDefinition {
     Name("TarvolaSystem")
 
-    // Synchronous, so nothing else runs on the JS thread once it is called.
+    // expo-audio lets go of the lock-screen player on the main queue, after the
+    // release that asked for it has returned: queued behind it, exit's static
+    // destructors no longer run while that teardown is still under way.
     Function("exit") { (code: Int32) -> Void in
-      exit(code)
+      DispatchQueue.main.async { exit(code) }
+    }
+
+    // Read at each attempt to reconnect: a stream that comes back mid-call plays
+    // over it. CallKit lists the phone's calls and every VoIP app's that uses it,
+    // ringing ones included; the audio session's hints would also be raised by
+    // another app's music.
+    Function("isInCall") { () -> Bool in
+      self.callObserver.calls.contains { !$0.hasEnded }
     }
 
     // The radio owns the audio session (expo-audio's playback category, which

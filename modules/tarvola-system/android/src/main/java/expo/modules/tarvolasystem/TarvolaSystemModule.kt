@@ -1,5 +1,6 @@
 package expo.modules.tarvolasystem
 
+import android.annotation.SuppressLint
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
@@ -10,6 +11,7 @@ import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.view.View
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -17,6 +19,9 @@ import kotlin.system.exitProcess
 
 // Android honours at most this much of each edge's height; past it, it drops the rest.
 private const val MAX_EXCLUSION_HEIGHT_DP = 200
+
+// expo-audio's media playback service, by name: this module does not build against expo-audio.
+private const val AUDIO_CONTROLS_SERVICE = "expo.modules.audio.service.AudioControlsService"
 
 class TarvolaSystemModule : Module() {
   private var noisyReceiver: BroadcastReceiver? = null
@@ -35,8 +40,22 @@ class TarvolaSystemModule : Module() {
     // the main thread, after the call that released it has returned. Queued
     // behind that work, the end comes once the lock-screen session is gone.
     // exitProcess reports the code to the system; killProcess would end by a signal.
+    // expo-audio's service is started and sticky: left started, Android brings
+    // the process back for it, with its placeholder notification.
     Function<Unit, Int>("exit") { code ->
-      Handler(Looper.getMainLooper()).post { exitProcess(code) }
+      Handler(Looper.getMainLooper()).post {
+        appContext.reactContext?.let { context ->
+          context.stopService(Intent().setClassName(context, AUDIO_CONTROLS_SERVICE))
+        }
+        exitProcess(code)
+      }
+    }
+
+    // Read at each attempt to reconnect: a stream that comes back mid-call plays over it.
+    Function<Boolean>("isInCall") {
+      val reactContext = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      val audioManager = reactContext.getSystemService(Context.AUDIO_SERVICE) as AudioManager
+      isCallMode(audioManager.mode)
     }
 
     // The headphones are unplugged or the Bluetooth device is lost: ExoPlayer
@@ -74,6 +93,21 @@ class TarvolaSystemModule : Module() {
       excludedView?.removeOnLayoutChangeListener(keepExclusion)
       excludedView = null
     }
+  }
+
+  // Ringing counts: the listener may answer any second. The mode is the whole
+  // system's, so a VoIP app's call counts too (IN_COMMUNICATION; expo-audio
+  // sets it only to route through the earpiece, which the radio never asks).
+  // A system older than a mode never reports it: no version check is needed.
+  @SuppressLint("InlinedApi")
+  private fun isCallMode(mode: Int): Boolean = when (mode) {
+    AudioManager.MODE_RINGTONE,
+    AudioManager.MODE_IN_CALL,
+    AudioManager.MODE_IN_COMMUNICATION,
+    AudioManager.MODE_CALL_SCREENING,
+    AudioManager.MODE_CALL_REDIRECT,
+    AudioManager.MODE_COMMUNICATION_REDIRECT -> true
+    else -> false
   }
 
   private fun stopListeningForNoisy() {
