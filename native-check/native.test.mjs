@@ -317,6 +317,104 @@ describe('our native module', () => {
   });
 });
 
+describe('expo-audio as we patch it, and what our module names in it', () => {
+  const audioSources = join(root, 'node_modules', 'expo-audio', 'android', 'src', 'main', 'java');
+  const ownModule = join(root, 'modules', 'tarvola-system');
+  const read = (...path) => readFileSync(join(...path), 'utf8');
+  const kotlin = () =>
+    read(ownModule, 'android/src/main/java/expo/modules/tarvolasystem/TarvolaSystemModule.kt');
+  const swift = () => read(ownModule, 'ios', 'TarvolaSystemModule.swift');
+
+  test('npm ci applies our patch to the expo-audio it installs, and fails where it cannot', () => {
+    const pkg = JSON.parse(read(root, 'package.json'));
+    assert.match(pkg.scripts.postinstall, /^patch-package --error-on-fail\b/);
+    assert.match(pkg.devDependencies['patch-package'], /^\d+\.\d+\.\d+$/, 'an exact version');
+    const { version } = JSON.parse(read(root, 'node_modules', 'expo-audio', 'package.json'));
+    const patch = join('patches', `expo-audio+${version}.patch`);
+    assert.ok(existsSync(join(root, patch)), `a patch for the installed expo-audio ${version}`);
+    // Only a file that carries every hunk takes the patch back out cleanly.
+    const undo = spawnSync('git', ['apply', '--check', '--reverse', patch], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    assert.equal(undo.status, 0, `the installed expo-audio lacks the patch:\n${undo.stderr}`);
+  });
+
+  test('the patched focus: kept while a player wants to play, full media focus, asked on every play', () => {
+    const source = read(audioSources, 'expo/modules/audio/AudioModule.kt');
+    assert.match(
+      source,
+      /fun shouldReleaseFocus\(\): Boolean \{\s*return allPlayables\.none \{ it\.player\.playWhenReady \}/,
+    );
+    // playWhenReady is what the media session's play (lock screen, notification) sets too.
+    assert.match(
+      source,
+      /override fun onPlayWhenReadyChanged\(playWhenReady: Boolean, reason: Int\) \{\s*if \(playWhenReady\) \{\s*requestAudioFocus\(\)\s*\} else if \(shouldReleaseFocus\(\)\) \{\s*releaseAudioFocus\(\)/,
+    );
+    for (const playable of ['player', 'playlist']) {
+      assert.ok(source.includes(`followAudioFocus(${playable})`), playable);
+    }
+    assert.ok(!source.includes('onPlaybackStateChange ='), 'nothing lets focus go on isPlaying');
+    // doNotMix, on Android 8 and later and before.
+    const doNotMix = [
+      ...source.matchAll(/InterruptionMode\.DO_NOT_MIX\) \{\s*AudioManager\.(\w+)/g),
+    ];
+    assert.deepEqual(
+      doNotMix.map((m) => m[1]),
+      ['AUDIOFOCUS_GAIN', 'AUDIOFOCUS_GAIN'],
+    );
+    assert.match(
+      source,
+      /AudioAttributes\.Builder\(\)\s*\.setUsage\(AudioAttributes\.USAGE_MEDIA\)\s*\.setContentType\(AudioAttributes\.CONTENT_TYPE_MUSIC\)/,
+    );
+    // A call during a rebuffer pauses the player that would otherwise start over it.
+    assert.match(
+      source,
+      /AUDIOFOCUS_LOSS_TRANSIENT -> \{[^}]*forEach \{ playable ->\s*if \(playable\.player\.playWhenReady\)/,
+    );
+  });
+
+  test("Exit: Android stops expo-audio's service by the name its source declares; iOS ends behind the main queue", () => {
+    const name = /AUDIO_CONTROLS_SERVICE = "([\w.]+)"/.exec(kotlin())?.[1];
+    assert.ok(name, 'the Kotlin names the service');
+    const dot = name.lastIndexOf('.');
+    const [pkg, className] = [name.slice(0, dot), name.slice(dot + 1)];
+    const service = read(audioSources, ...pkg.split('.'), `${className}.kt`);
+    assert.match(service, new RegExp(`^package ${pkg.replaceAll('.', '\\.')}$`, 'm'));
+    assert.match(service, new RegExp(`^class ${className} : MediaSessionService\\(\\)`, 'm'));
+    assert.ok(
+      application.service.some((s) => attribute(s, 'android:name') === name),
+      'the merged manifest declares that service',
+    );
+    const exit = /Function<Unit, Int>\("exit"\) \{[\s\S]*?\n {4}\}\n/.exec(kotlin())?.[0] ?? '';
+    assert.match(
+      exit,
+      /Handler\(Looper\.getMainLooper\(\)\)\.post \{[\s\S]*stopService\(Intent\(\)\.setClassName\(context, AUDIO_CONTROLS_SERVICE\)\)[\s\S]*exitProcess\(code\)/,
+    );
+    assert.match(
+      swift(),
+      /Function\("exit"\) \{ \(code: Int32\) -> Void in\s*DispatchQueue\.main\.async \{ exit\(code\) \}/,
+    );
+  });
+
+  test('isInCall on both phones: the audio mode on Android, CallKit on iOS', () => {
+    assert.match(read(ownModule, 'index.ts'), /\n {2}isInCall\?\(\): boolean;\n/);
+    const android = kotlin();
+    assert.match(android, /Function<Boolean>\("isInCall"\)/);
+    for (const mode of ['RINGTONE', 'IN_CALL', 'IN_COMMUNICATION', 'CALL_SCREENING']) {
+      assert.ok(android.includes(`AudioManager.MODE_${mode}`), mode);
+    }
+    assert.ok(android.includes('isCallMode(audioManager.mode)'));
+    const ios = swift();
+    assert.match(ios, /^import CallKit$/m);
+    assert.match(ios, /Function\("isInCall"\) \{ \(\) -> Bool in\s*self\.callObserver\.calls/);
+    assert.match(
+      read(ownModule, 'ios', 'TarvolaSystem.podspec'),
+      /^\s*s\.frameworks = 'CallKit'$/m,
+    );
+  });
+});
+
 describe('the store shell', () => {
   const res = (...path) => android('main', 'res', ...path);
   const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
