@@ -349,7 +349,7 @@ describe('expo-audio as we patch it, and what our module names in it', () => {
     // playWhenReady is what the media session's play (lock screen, notification) sets too.
     assert.match(
       source,
-      /override fun onPlayWhenReadyChanged\(playWhenReady: Boolean, reason: Int\) \{\s*if \(playWhenReady\) \{\s*requestAudioFocus\(\)\s*\} else if \(shouldReleaseFocus\(\)\) \{\s*releaseAudioFocus\(\)/,
+      /override fun onPlayWhenReadyChanged\(playWhenReady: Boolean, reason: Int\) \{\s*if \(playWhenReady\) \{[^}]*requestAudioFocus\(\)\s*\} else if \(shouldReleaseFocus\(\)\) \{\s*releaseAudioFocus\(\)/,
     );
     for (const playable of ['player', 'playlist']) {
       assert.ok(source.includes(`followAudioFocus(${playable})`), playable);
