@@ -413,6 +413,23 @@ describe('expo-audio as we patch it, and what our module names in it', () => {
       /^\s*s\.frameworks = 'CallKit'$/m,
     );
   });
+
+  test("iOS tells of an audio session's interruption, and whether it may play again, while JS listens", () => {
+    const ios = swift();
+    for (const piece of [
+      'Events("onAudioInterruption")',
+      'OnStartObserving("onAudioInterruption")',
+      'OnStopObserving("onAudioInterruption")',
+      'AVAudioSession.interruptionNotification',
+      'NotificationCenter.default.removeObserver(observer)',
+    ]) {
+      assert.ok(ios.includes(piece), `the Swift module has ${piece}`);
+    }
+    assert.match(
+      ios,
+      /sendEvent\("onAudioInterruption", \[\s*"began": type == \.began,\s*"shouldResume": options\.contains\(\.shouldResume\),\s*\]\)/,
+    );
+  });
 });
 
 describe('the store shell', () => {
