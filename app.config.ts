@@ -13,7 +13,15 @@ const {
   withEnglishOnly,
 }: typeof import('./plugins/withEnglishOnly') = require('./plugins/withEnglishOnly');
 /* eslint-enable @typescript-eslint/no-require-imports */
-const { appIdForAndroid, appIdForIOS, applicationId, appVersion, tituloApp, urlRadio } = settings;
+const {
+  appIdForAndroid,
+  appIdForIOS,
+  applicationId,
+  appVersion,
+  radioScheme,
+  tituloApp,
+  urlRadio,
+} = settings;
 
 /** A settings colour (ARGB) as the `#rrggbb` the native projects take. */
 const rgb = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
@@ -149,6 +157,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  // Our own plugins, as functions: the plain HTTP host follows the stream's URL.
-  return withEnglishOnly(withStreamCleartext(app, { host: new URL(urlRadio).hostname }));
+  // Our own plugins, as functions: the plain HTTP host follows the stream's URL,
+  // and a stream on HTTPS needs none.
+  const cleartextHost = radioScheme === 'http' ? new URL(urlRadio).hostname : null;
+  return withEnglishOnly(withStreamCleartext(app, { host: cleartextHost }));
 };

@@ -17,11 +17,13 @@ import {
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { before, describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
 
 import { ownSourcesIn, testModulesIn } from '../scripts/shipped.mjs';
 import { runQuietly } from '../scripts/spawn.mjs';
+import { appCopyWithStream } from '../scripts/web.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const work = join(root, '.tmp', 'native-check');
@@ -183,14 +185,21 @@ describe('the generated phone projects', () => {
 });
 
 describe('plain HTTP', () => {
-  /** The hosts a network security config lets through in the clear, and whether anything else is. */
-  async function cleartext(sourceSet) {
-    const config = (await readXml(android(sourceSet, 'res', 'xml', 'network_security_config.xml')))[
+  /**
+   * The hosts a network security config lets through in the clear, and whether anything else is.
+   * @param {(...path: string[]) => string} at a path in the Android app's sources
+   */
+  async function cleartext(at, sourceSet) {
+    const {
+      'base-config': baseConfig,
+      'domain-config': domainConfigs = [],
+      ...rest
+    } = (await readXml(at(sourceSet, 'res', 'xml', 'network_security_config.xml')))[
       'network-security-config'
     ];
-    assert.deepEqual(Object.keys(config).sort(), ['base-config', 'domain-config']);
-    const base = config['base-config'].map((b) => attribute(b, 'cleartextTrafficPermitted'));
-    const domains = config['domain-config'].flatMap((d) => {
+    assert.deepEqual(rest, {}, 'nothing but the base config and domain configs');
+    const base = baseConfig.map((b) => attribute(b, 'cleartextTrafficPermitted'));
+    const domains = domainConfigs.flatMap((d) => {
       assert.equal(attribute(d, 'cleartextTrafficPermitted'), 'true');
       assert.equal(d['domain-config'], undefined, 'no nested domain configs');
       return d.domain.map(
@@ -201,34 +210,82 @@ describe('plain HTTP', () => {
   }
   const only = (hosts) => ({ base: ['false'], domains: hosts.map((h) => `${h} subdomains=false`) });
 
-  test('a release build lets through the stream host alone, without its subdomains', async () => {
-    assert.deepEqual(await cleartext('main'), only([streamHost]));
-    assert.equal(
-      attribute(application, 'android:networkSecurityConfig'),
-      '@xml/network_security_config',
-    );
-    assert.equal(attribute(application, 'android:usesCleartextTraffic'), undefined);
-  });
+  // The projects generated above from the settings as they are, and from a copy of the app
+  // whose src/settings.ts a publisher changed: the stream on HTTPS, on another port.
+  const projects = [
+    { name: 'the settings as they are', dir: work, stream: null },
+    {
+      name: 'the stream on HTTPS and another port in src/settings.ts',
+      dir: join(root, '.tmp', 'native-check-https'),
+      stream: { scheme: /** @type {const} */ ('https'), port: 8443 },
+    },
+  ];
+  for (const { name, dir, stream } of projects) {
+    describe(name, () => {
+      const at = (...path) => join(dir, 'android', 'app', 'src', ...path);
+      let own;
+      let app;
+      let info;
+      /** The stream's host where it is plain HTTP; none on HTTPS. */
+      const clearStream = () =>
+        own.radioScheme === 'http' ? [new URL(own.urlRadio).hostname] : [];
 
-  test('debug builds also reach the bundler, from their own source sets only', async () => {
-    for (const sourceSet of ['debug', 'debugOptimized']) {
-      assert.deepEqual(await cleartext(sourceSet), only([streamHost, ...bundlerHosts]), sourceSet);
-    }
-    const withConfig = readdirSync(android()).filter((set) =>
-      existsSync(android(set, 'res', 'xml', 'network_security_config.xml')),
-    );
-    assert.deepEqual(withConfig.sort(), ['debug', 'debugOptimized', 'main']);
-  });
+      before(async () => {
+        if (stream) {
+          appCopyWithStream(dir, stream);
+          await runQuietly(process.execPath, [expoCli, 'prebuild', '--no-install'], {
+            cwd: dir,
+            env,
+          });
+        }
+        own = await tsImport(pathToFileURL(join(dir, 'src', 'settings.ts')).href, import.meta.url);
+        app = (await readXml(at('main', 'AndroidManifest.xml'))).manifest.application[0];
+        const plistText = readFileSync(join(dir, 'ios', own.tituloApp, 'Info.plist'), 'utf8');
+        info = JSON.parse(JSON.stringify(plist.parse(plistText)));
+      });
 
-  test('iOS makes one exception, for the stream host, and keeps local networking for the bundler', () => {
-    assert.deepEqual(infoPlist.NSAppTransportSecurity, {
-      NSAllowsArbitraryLoads: false,
-      NSAllowsLocalNetworking: true,
-      NSExceptionDomains: {
-        [streamHost]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
-      },
+      if (stream) {
+        test('come from the changed settings: the stream on https, on the new port', () => {
+          assert.equal(own.urlRadio, `https://${streamHost}:${stream.port}/A/A29H.mp3`);
+        });
+      }
+
+      test('a release build lets through the stream host alone, without its subdomains, and nothing on HTTPS', async () => {
+        assert.deepEqual(await cleartext(at, 'main'), only(clearStream()));
+        assert.equal(
+          attribute(app, 'android:networkSecurityConfig'),
+          '@xml/network_security_config',
+        );
+        assert.equal(attribute(app, 'android:usesCleartextTraffic'), undefined);
+      });
+
+      test('debug builds also reach the bundler, from their own source sets only', async () => {
+        for (const sourceSet of ['debug', 'debugOptimized']) {
+          assert.deepEqual(
+            await cleartext(at, sourceSet),
+            only([...clearStream(), ...bundlerHosts]),
+            sourceSet,
+          );
+        }
+        const withConfig = readdirSync(at()).filter((set) =>
+          existsSync(at(set, 'res', 'xml', 'network_security_config.xml')),
+        );
+        assert.deepEqual(withConfig.sort(), ['debug', 'debugOptimized', 'main']);
+      });
+
+      test('iOS makes an exception for a plain HTTP stream host only, and keeps local networking for the bundler', () => {
+        const exceptions = clearStream().map((host) => [
+          host,
+          { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+        ]);
+        assert.deepEqual(info.NSAppTransportSecurity, {
+          NSAllowsArbitraryLoads: false,
+          NSAllowsLocalNetworking: true,
+          ...(exceptions.length > 0 ? { NSExceptionDomains: Object.fromEntries(exceptions) } : {}),
+        });
+      });
     });
-  });
+  }
 });
 
 describe('background audio and permissions', () => {
@@ -641,10 +698,10 @@ describe('the Hermes bundles', () => {
       assert.match(code[0], /\.hbc$/);
       const bytecode = readFileSync(join(dir, code[0]));
       assert.deepEqual(bytecode.subarray(0, 8), hermesMagic, 'Hermes bytecode');
-      // The URL is put together at run time, from the host and the text around it.
+      // The URL is put together at run time, from the scheme, host, port and path.
       const text = bytecode.toString('latin1');
-      const [scheme, path] = settings.urlRadio.split(streamHost);
-      for (const part of [scheme, streamHost, path]) assert.ok(text.includes(part), part);
+      const { pathname } = new URL(settings.urlRadio);
+      for (const part of [streamHost, pathname]) assert.ok(text.includes(part), part);
       assert.ok(!text.includes('127.0.0.'), 'a loopback host was built in');
     });
 

@@ -10,8 +10,8 @@ import {
 } from 'expo/config-plugins';
 
 export interface StreamCleartextProps {
-  /** The one host the station streams from over plain HTTP. */
-  host: string;
+  /** The one host the station streams from over plain HTTP; null when it streams over HTTPS. */
+  host: string | null;
 }
 
 /**
@@ -29,23 +29,25 @@ export function networkSecurityConfig(hosts: readonly string[]): string {
     '<?xml version="1.0" encoding="utf-8"?>',
     '<network-security-config>',
     '  <base-config cleartextTrafficPermitted="false" />',
-    '  <domain-config cleartextTrafficPermitted="true">',
-    ...domains,
-    '  </domain-config>',
+    // A domain-config must name a domain: with no host there is none.
+    ...(hosts.length > 0
+      ? ['  <domain-config cleartextTrafficPermitted="true">', ...domains, '  </domain-config>']
+      : []),
     '</network-security-config>',
     '',
   ].join('\n');
 }
 
 /**
- * Release builds refuse plain HTTP, and the station only speaks it: let
- * through the stream's host alone. Android debug builds also reach the
- * bundler; that exception lives in the debug source sets, so a release build
- * never carries it.
+ * Release builds refuse plain HTTP: a station that only speaks it gets its
+ * host alone let through, one on HTTPS nothing at all. Android debug builds
+ * also reach the bundler; that exception lives in the debug source sets, so a
+ * release build never carries it.
  */
 export const withStreamCleartext: ConfigPlugin<StreamCleartextProps> = (config, { host }) => {
   // Also keeps the host safe to write into XML as it is.
-  if (!/^[A-Za-z0-9.-]+$/.test(host)) throw new Error(`Not a host name: ${host}`);
+  if (host !== null && !/^[A-Za-z0-9.-]+$/.test(host)) throw new Error(`Not a host name: ${host}`);
+  const streamHosts = host === null ? [] : [host];
 
   config = withDangerousMod(config, [
     'android',
@@ -56,9 +58,9 @@ export const withStreamCleartext: ConfigPlugin<StreamCleartextProps> = (config, 
         await mkdir(dir, { recursive: true });
         await writeFile(join(dir, `${resourceName}.xml`), networkSecurityConfig(hosts));
       };
-      await write('main', [host]);
+      await write('main', streamHosts);
       // React Native's two build types that load JavaScript from the bundler.
-      const withBundler = [...new Set([host, ...bundlerHosts])];
+      const withBundler = [...new Set([...streamHosts, ...bundlerHosts])];
       await write('debug', withBundler);
       await write('debugOptimized', withBundler);
       return config;
@@ -79,9 +81,13 @@ export const withStreamCleartext: ConfigPlugin<StreamCleartextProps> = (config, 
       NSAllowsArbitraryLoads: false,
       // Lets a debug build reach the bundler; it opens nothing on the internet.
       NSAllowsLocalNetworking: true,
-      NSExceptionDomains: {
-        [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
-      },
+      ...(host === null
+        ? {}
+        : {
+            NSExceptionDomains: {
+              [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+            },
+          }),
     };
     return config;
   });

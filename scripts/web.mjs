@@ -1,14 +1,80 @@
 // Builds the web app and serves it: shared by the demo, the browser tests and the benchmarks.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createServer as createTlsServer } from 'node:https';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+
+import { tsImport } from 'tsx/esm/api';
 
 import { requestPath } from '../station/server.mjs';
 
 /** @typedef {import('node:net').AddressInfo} AddressInfo */
 
 const root = resolve(import.meta.dirname, '..');
+
+/**
+ * The stream's scheme and port as src/settings.ts has them: the demo station, Icecast and
+ * the tests listen where the app's URL points.
+ * @type {{ radioScheme: 'http' | 'https', radioPort: number }}
+ */
+export const { radioScheme, radioPort } = await tsImport('../src/settings.ts', import.meta.url);
+
+/**
+ * The text of src/settings.ts with the stream's scheme and port changed, each on its one
+ * line, as a publisher would. Fails when a line is not where it was.
+ * @param {string} text
+ * @param {{ scheme?: 'http' | 'https', port?: number }} stream
+ */
+export function withStreamSettings(text, { scheme, port }) {
+  /** @param {RegExp} line @param {string} value */
+  const set = (line, value) => {
+    if (!line.test(text)) throw new Error(`src/settings.ts has no line ${line}`);
+    text = text.replace(line, `$1${value};`);
+  };
+  if (scheme !== undefined) set(/^(export const radioScheme\b[^=]*= )'[a-z]+';$/m, `'${scheme}'`);
+  if (port !== undefined) set(/^(export const radioPort\b[^=]*= )\d+;$/m, String(port));
+  return text;
+}
+
+// What `expo export` reads of the app; node_modules is linked, not copied.
+const appInputs = [
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'src',
+  'assets',
+  'public',
+  'plugins',
+  'modules',
+];
+
+/**
+ * A scratch copy of the app whose src/settings.ts has the stream on `stream`, for a build
+ * the real settings do not describe; the one build variable stays the host's alone.
+ * @param {string} dir
+ * @param {{ scheme?: 'http' | 'https', port?: number }} stream
+ */
+export function appCopyWithStream(dir, stream) {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  for (const name of appInputs) cpSync(join(root, name), join(dir, name), { recursive: true });
+  const settings = join(dir, 'src', 'settings.ts');
+  writeFileSync(settings, withStreamSettings(readFileSync(settings, 'utf8'), stream));
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
 
 /**
  * The web build's bundler settings. Expo's tree shaking (still flagged unstable in
@@ -23,9 +89,36 @@ export const webBuildEnv = {
 
 /**
  * `expo export --platform web` with the stream's host pointed at `radioHost`;
- * `sourceMaps` also writes the maps that tell what the bundle holds.
+ * `sourceMaps` also writes the maps that tell what the bundle holds. `stream` sets the
+ * stream's scheme and port where they differ from the settings': the build is then made
+ * from a copy of the app in .tmp/ with those settings, with a Metro cache of its own.
+ * @param {object} options
+ * @param {string} options.outDir
+ * @param {string} [options.radioHost]
+ * @param {Record<string, string>} [options.extraEnv]
+ * @param {boolean} [options.sourceMaps]
+ * @param {{ scheme?: 'http' | 'https', port?: number }} [options.stream]
+ * @returns {Promise<string>}
  */
-export function exportWeb({ outDir, radioHost = '127.0.0.1', extraEnv = {}, sourceMaps = false }) {
+export function exportWeb({
+  outDir,
+  radioHost = '127.0.0.1',
+  extraEnv = {},
+  sourceMaps = false,
+  stream = {},
+}) {
+  const asSettings =
+    (stream.scheme ?? radioScheme) === radioScheme && (stream.port ?? radioPort) === radioPort;
+  /** @type {Record<string, string>} */
+  const copyEnv = {};
+  let cwd = root;
+  if (!asSettings) {
+    const name = basename(outDir);
+    cwd = appCopyWithStream(join(root, '.tmp', 'web-app', name), stream);
+    // Another project's modules in the one cache would be cleared under a build beside it.
+    copyEnv.TMPDIR = join(root, '.tmp', 'web-app-cache', name);
+    mkdirSync(copyEnv.TMPDIR, { recursive: true });
+  }
   return new Promise((done, fail) => {
     const child = spawn(
       'npx',
@@ -35,12 +128,12 @@ export function exportWeb({ outDir, radioHost = '127.0.0.1', extraEnv = {}, sour
         '--platform',
         'web',
         '--output-dir',
-        outDir,
+        resolve(outDir),
         '--clear',
         ...(sourceMaps ? ['--source-maps'] : []),
       ],
       {
-        cwd: root,
+        cwd,
         stdio: ['ignore', 'inherit', 'inherit'],
         env: {
           ...process.env,
@@ -48,6 +141,7 @@ export function exportWeb({ outDir, radioHost = '127.0.0.1', extraEnv = {}, sour
           CI: '1',
           ...webBuildEnv,
           EXPO_PUBLIC_TARVOLA_RADIO_HOST: radioHost,
+          ...copyEnv,
           ...extraEnv,
         },
       },
@@ -72,10 +166,16 @@ const types = {
   '.ico': 'image/x-icon',
 };
 
-/** A static server for an exported folder on 127.0.0.1; resolves to { url, close }. */
-export function serveStatic(dir, { port = 0 } = {}) {
+/**
+ * A static server for an exported folder on 127.0.0.1; resolves to { url, close }. With
+ * `tls` (a PEM certificate and its key) it speaks HTTPS, as a real web host does.
+ * @param {string} dir
+ * @param {{ port?: number, tls?: { cert: string | Buffer, key: string | Buffer } }} [options]
+ */
+export function serveStatic(dir, { port = 0, tls } = {}) {
   const base = resolve(dir);
-  const server = createServer((req, res) => {
+  /** @type {import('node:http').RequestListener} */
+  const handle = (req, res) => {
     const path = requestPath(req.url);
     if (path === null) {
       res.writeHead(400, { Connection: 'close' }).end();
@@ -99,13 +199,14 @@ export function serveStatic(dir, { port = 0 } = {}) {
       });
       body.pipe(res);
     });
-  });
+  };
+  const server = tls ? createTlsServer(tls, handle) : createServer(handle);
   return new Promise((done) =>
     server.listen(port, '127.0.0.1', () => {
       // A TCP server's address is never a pipe's name.
       const address = /** @type {AddressInfo} */ (server.address());
       done({
-        url: `http://127.0.0.1:${address.port}/`,
+        url: `${tls ? 'https' : 'http'}://127.0.0.1:${address.port}/`,
         close: () => new Promise((closed) => server.close(closed)),
         server,
       });
