@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 
 import { format } from 'prettier';
 
+import { judgeAudience, peakFactor } from './audience.mjs';
 import { fmtRatio, kb, ms, ratio } from './lib.mjs';
 import { gapNotes } from './notes.mjs';
 
@@ -48,6 +49,7 @@ export const goalOf = {
   total: 150 * 1024,
   firstRender: 1.25,
   android: 1.5,
+  audiencePeakBelow: peakFactor,
 };
 
 function goals(r) {
@@ -79,6 +81,62 @@ function goals(r) {
     heapMet: objectGrowth < MB,
     goneMet: r.reconnect.gone.length > 0 && Math.max(...r.reconnect.gone) < 60_000,
   };
+}
+
+/** A whole count, with thousands separated; a dash for none. */
+const count = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '–');
+/** Milliseconds, or a dash when nobody came back to have any. */
+const msOrNone = (value) => (Number.isFinite(value) ? ms(value) : '–');
+/** Why a goal of the audience simulation has nothing to compare with. */
+const audienceNa = {
+  peak: 'n/a: no attempt at all',
+  peakUp: 'n/a: no attempt once it is back',
+  backMedian: 'n/a: nobody came back',
+};
+
+/** The audience simulation's rows of the summary: with jitter against the fixed schedule. */
+function audienceSummary(audience) {
+  return audience.scenarios.flatMap((s) => {
+    const v = judgeAudience(s);
+    const { jitter: j, fixed: f } = s;
+    const away = `Audience, station away ${s.awaySeconds} s`;
+    const verdict = (key) => (v[key] === 'n/a' ? audienceNa[key] : result(v[key] === 'met'));
+    const below = `≤ ${fmtRatio(1 / goalOf.audiencePeakBelow)}`;
+    return [
+      [
+        `${away}: peak attempts per second, from the loss on`,
+        count(j.peak),
+        `${count(f.peak)} fixed schedule`,
+        fmtRatio(ratio(j.peak, f.peak)),
+        below,
+        verdict('peak'),
+      ],
+      [
+        `${away}: peak attempts per second once it is back`,
+        count(j.peakUp),
+        `${count(f.peakUp)} fixed schedule`,
+        fmtRatio(ratio(j.peakUp, f.peakUp)),
+        below,
+        verdict('peakUp'),
+      ],
+      [
+        `${away}: from its return to sound (median)`,
+        msOrNone(j.backMedian),
+        `${msOrNone(f.backMedian)} fixed schedule`,
+        fmtRatio(ratio(j.backMedian, f.backMedian)),
+        `≤ ${fmtRatio(1)}`,
+        verdict('backMedian'),
+      ],
+      [
+        `${away}: listeners who gave up`,
+        `${count(j.gaveUp)} of ${count(audience.plan.listeners)}`,
+        `${count(f.gaveUp)} fixed schedule`,
+        '–',
+        '–',
+        '–',
+      ],
+    ];
+  });
 }
 
 export async function writeReport(file, r) {
@@ -208,6 +266,7 @@ export async function writeReport(file, r) {
           'growth < 1 MB, less compiled code',
           `${result(g.heapMet)} (${signedKb(g.objectGrowth)}; ${signedKb(g.heapGrowth)} with the code)`,
         ],
+        ...audienceSummary(r.audience),
       ],
     ),
   );
@@ -517,6 +576,95 @@ export async function writeReport(file, r) {
       : '',
   );
 
+  const au = r.audience;
+  const seconds = (values) => values.map((v) => v / 1000).join(', ');
+  add(
+    '## 7. The whole audience after a station restart',
+    `The app's own reconnection policy, \`StreamSession\` (src/platform/streamPlayer/session.ts), ` +
+      `for ${count(au.plan.listeners)} listeners at once under one fake clock ` +
+      '(`@sinonjs/fake-timers`), each listener with its own seeded random source ' +
+      `(pure-rand's xoroshiro128+, seed ${au.plan.seed}, one jumped stream per listener). ` +
+      'Every listener is playing; then every connection fails in the same instant and the ' +
+      `station stays away for ${au.plan.awaySeconds.map((s) => `${s} s`).join(' or for ')}, ` +
+      'each outage run once with jitter and once without. While ' +
+      `it is away, an attempt is refused ${au.plan.refusedMs.join('–')} ms after the session ` +
+      `opens it; once it is back, sound comes ${au.plan.firstAudioMs.join('–')} ms after the ` +
+      "attempt: both drawn per attempt from the listener's own stream, the same with jitter and " +
+      `without. With jitter, the session draws each wait from [0, the schedule's wait]; the ` +
+      'fixed schedule is the same session given a random source that always returns 1, which ' +
+      `draws every wait at its ceiling: ${seconds(au.schedule.waitsMs)} s, within a loss budget ` +
+      `of ${au.schedule.lossBudgetMs / 1000} s. No network watch (the phones' network stays up) ` +
+      "and no watchdog (every attempt ends with the station's answer). An attempt is every " +
+      'connection the session opens from the loss on, counted in 1-s bins from the loss; ' +
+      '"once it is back" takes the bins from the return on. The return to sound runs from the ' +
+      'return to each listener that sounds again; one who gave up has none. ' +
+      `All ${au.scenarios.length * 2} runs took ${au.seconds.toFixed(1)} s.`,
+    `Goal: with jitter, each peak at most 1/${goalOf.audiencePeakBelow} of the fixed ` +
+      "schedule's, and the median from the return to sound no later than the fixed schedule's. " +
+      'A goal with nothing to compare with (no attempt once the station is back, nobody back) ' +
+      'is n/a, neither met nor missed.',
+    ...au.scenarios.map((s) => {
+      const v = judgeAudience(s);
+      const shown = (key) =>
+        v[key] === 'n/a' ? audienceNa[key] : v[key] === 'missed' ? '**missed**' : v[key];
+      const below = `≤ ${fmtRatio(1 / goalOf.audiencePeakBelow)}`;
+      const { jitter: j, fixed: f } = s;
+      return [
+        `### Station away ${s.awaySeconds} s`,
+        table(
+          ['', 'With jitter', 'Fixed schedule', 'Ratio', 'Goal', 'Result'],
+          [
+            ['Attempts from the loss on', 'requests', count],
+            ['Peak attempts in a 1-s bin, from the loss on', 'peak', count, below, shown('peak')],
+            [
+              'Peak attempts in a 1-s bin once the station is back',
+              'peakUp',
+              count,
+              below,
+              shown('peakUp'),
+            ],
+            ['Peak attempts in a 100-ms bin, from the loss on', 'peak100', count],
+            ['Listeners back to sound', 'backCount', count],
+            [
+              'From the return to sound, median',
+              'backMedian',
+              msOrNone,
+              `≤ ${fmtRatio(1)}`,
+              shown('backMedian'),
+            ],
+            ['From the return to sound, worst', 'backWorst', msOrNone],
+            ['Listeners who gave up (told the stream is lost)', 'gaveUp', count],
+            ['The last of them, from the loss', 'gaveUpLast', msOrNone],
+            ['Still trying at the end', 'stillTrying', count],
+          ].map(([name, key, shownAs, goal = '', verdict = '']) => [
+            name,
+            shownAs(s.jitter[key]),
+            shownAs(s.fixed[key]),
+            fmtRatio(ratio(s.jitter[key], s.fixed[key])),
+            goal,
+            verdict,
+          ]),
+        ),
+        j.backCount === 0 && f.backCount === 0
+          ? `Nobody was left when the station came back: every listener had been told the ` +
+            `stream is lost, the last ${msOrNone(j.gaveUpLast)} after the loss with jitter and ` +
+            `${msOrNone(f.gaveUpLast)} without` +
+            (Math.max(j.gaveUpLast, f.gaveUpLast) < au.schedule.lossBudgetMs
+              ? `, each once its ${au.schedule.waitsMs.length} attempts were refused, inside ` +
+                `the ${au.schedule.lossBudgetMs / 1000} s budget.`
+              : '.')
+          : '',
+        j.gaveUp > f.gaveUp && j.backCount > 0
+          ? `With jitter, ${count(j.gaveUp)} listeners gave up before the station was back ` +
+            `(the last ${msOrNone(j.gaveUpLast)} after the loss), against ${count(f.gaveUp)} on ` +
+            'the fixed schedule: every one of their attempts fell inside the outage.'
+          : '',
+      ]
+        .filter(Boolean)
+        .join('\n\n');
+    }),
+  );
+
   const missed = [
     [!g.tapMet, 'Tap to sound', `${fmtRatio(g.tapRatio)} (goal ≤ ${fmtRatio(goalOf.tap)})`],
     [
@@ -550,6 +698,31 @@ export async function writeReport(file, r) {
       `${signedKb(g.objectGrowth)} less compiled code (goal < 1 MB)`,
     ],
     [!g.goneMet, 'Station gone', 'see section 5'],
+    ...r.audience.scenarios.flatMap((s) => {
+      const v = judgeAudience(s);
+      const { jitter: j, fixed: f } = s;
+      const away = `Audience, station away ${s.awaySeconds} s`;
+      const peakGoal = `(goal ≤ 1/${goalOf.audiencePeakBelow} of it); see section 7`;
+      return [
+        [
+          v.peak === 'missed',
+          `${away}: peak attempts per second, from the loss on`,
+          `${count(j.peak)} with jitter against ${count(f.peak)} on the fixed schedule ${peakGoal}`,
+        ],
+        [
+          v.peakUp === 'missed',
+          `${away}: peak attempts per second once it is back`,
+          `${count(j.peakUp)} with jitter against ${count(f.peakUp)} on the fixed schedule ${peakGoal}`,
+        ],
+        [
+          v.backMedian === 'missed',
+          `${away}: from its return to sound (median)`,
+          `${msOrNone(j.backMedian)} with jitter against ${msOrNone(f.backMedian)} on the fixed ` +
+            `schedule (goal: no later); ${count(j.gaveUp)} gave up with jitter, ${count(f.gaveUp)} ` +
+            'without; see section 7',
+        ],
+      ];
+    }),
   ].filter(([isMissed]) => isMissed);
 
   const vs = (app, blank) => fmtRatio(ratio(app, blank));
@@ -650,5 +823,18 @@ export async function writeReport(file, r) {
     `Turning disc: ${disc.turning.commits} React commits in ${disc.turning.wallSeconds.toFixed(1)} s at ${disc.turning.framesPerSecond.toFixed(1)} frames/s (idle ${disc.idle.commits}), ${disc.turning.commitsWithRendersOutside} rendering outside the turning layer; script ${pct(disc.turning.scriptShare)} of wall vs idle ${pct(disc.idle.scriptShare)} (goals: 0 commits ${said(g.rendersMet)}, none outside ${said(g.outsideMet)}, < 2 % ${said(g.scriptMet)})`,
     `Riding out a loss: sound again ${ms(r.reconnect.median.back)} after a short outage; stopped ${ms(Math.max(...r.reconnect.gone))} after the station went away (goal < 60 s: ${said(g.goneMet)})`,
     `Long listening: live media ${long.before.live} -> ${long.after.live}, listeners ${long.before.listeners} -> ${long.after.listeners}, heap ${kb(long.before.heap)} -> ${kb(long.after.heap)} (${signedKb(g.heapGrowth)}; ${signedKb(g.objectGrowth)} less compiled code) (goals: ${said([g.mediaMet, g.listenersMet, g.heapMet].every(Boolean))})`,
+    `Audience of ${count(r.audience.plan.listeners)}, jitter vs fixed schedule: ${r.audience.scenarios
+      .map((s) => {
+        const v = judgeAudience(s);
+        const { jitter: j, fixed: f } = s;
+        const told = (key) => (v[key] === 'missed' ? 'MISSED' : v[key]);
+        return (
+          `away ${s.awaySeconds} s: peak ${count(j.peak)}/s vs ${count(f.peak)} (${told('peak')}), ` +
+          `once back ${count(j.peakUp)}/s vs ${count(f.peakUp)} (${told('peakUp')}), ` +
+          `return to sound ${msOrNone(j.backMedian)} vs ${msOrNone(f.backMedian)} (${told('backMedian')}), ` +
+          `gave up ${count(j.gaveUp)} vs ${count(f.gaveUp)}`
+        );
+      })
+      .join('; ')}`,
   ].join('\n');
 }

@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and a blank Expo app for the web and Android, then
 // measures the Android bundle, tap to sound, first load, the turning disc and long
-// listening, each beside its baseline, and writes BENCHMARKS.md. BENCH_QUICK=1 makes a
-// short trial run that writes elsewhere.
+// listening, each beside its baseline, then simulates the whole audience's reconnects after a
+// station restart, and writes BENCHMARKS.md. BENCH_QUICK=1 makes a short trial run that writes
+// elsewhere.
 import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { stationHost } from '../e2e/harness.mjs';
 import { serveStatic } from '../scripts/web.mjs';
 import { startStation } from '../station/server.mjs';
 import { measureAndroid } from './android.mjs';
+import { measureAudience } from './audience.mjs';
 import {
   buildApp,
   buildAppWithMaps,
@@ -119,6 +121,9 @@ try {
 // Icecast takes the stream's address and port, so the demo station is closed first.
 step('riding out a loss, against Icecast2');
 results.reconnect = await measureReconnect({ runs: plan.reconnectRuns });
+// Last: its fake clock stands in for the process's timers while it runs.
+step('the whole audience after a station restart, under a fake clock');
+results.audience = await measureAudience();
 
 const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
 results.context = {
