@@ -1,5 +1,6 @@
-// The demo station: a tiny Icecast-like server broadcasting one endless MP3 stream,
-// with switchable fault modes so tests can see how the app copes with a bad station.
+// The demo station: a tiny Icecast-like server broadcasting one endless MP3 stream and
+// Icecast's now-playing status, with switchable fault modes for both so tests can see how
+// the app copes with a bad station.
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -8,7 +9,24 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const STREAM_PATH = '/A/A29H.mp3';
 export const MODES = ['ok', 'refuse', '404', 'drop', 'stall', 'slow', 'text'];
+export const STATUS_PATH = '/status-json.xsl';
+export const STATUS_MODES = ['ok', 'garbage', 'slow', 'huge', '404', 'no-title'];
+/** Made-up songs, played in turn. */
+export const SONGS = [
+  'Juno Harrow - Salt on the Window',
+  'The Quiet Meridian - Paper Satellites',
+  'Ilse Varga - Night Ferry to Tarvola',
+  'Zoë Ańdra - Café Aurora',
+  'Tomas Reyne & the Lowlights - Copper Morning',
+  'Orla Finch - Slow Lighthouse',
+  'Kasimir Dune - Blue Static',
+];
 const DEFAULT_AFTER_SECONDS = 3;
+// Past the app's 5 s timeout for a status.
+const DEFAULT_STATUS_AFTER_SECONDS = 8;
+const DEFAULT_SONG_SECONDS = 30;
+// Past the app's 64 KB cap for a status.
+const HUGE_STATUS_BYTES = 256 * 1024;
 const DEFAULT_AUDIO = fileURLToPath(new URL('./audio/tarvola-demo.mp3', import.meta.url));
 const BURST_SECONDS = 1.5;
 const TICK_MS = 50;
@@ -207,6 +225,25 @@ function normaliseMode(mode, options = {}) {
 }
 
 /**
+ * @param {string} mode
+ * @param {{ after?: number }} [options]
+ */
+function normaliseStatusMode(mode, options = {}) {
+  if (!STATUS_MODES.includes(mode)) {
+    throw new Error(`unknown status mode "${mode}"; expected one of ${STATUS_MODES.join(', ')}`);
+  }
+  const after = options.after ?? DEFAULT_STATUS_AFTER_SECONDS;
+  if (!(typeof after === 'number' && after >= 0)) {
+    throw new Error(`"after" must be a number of seconds >= 0, got ${after}`);
+  }
+  return { mode, after };
+}
+
+// Icecast's own date forms: "Mon, 06 Jan 2025 09:58:12 +0000" and "2025-01-06T09:58:12+0000".
+const icecastDate = (date) => date.toUTCString().replace('GMT', '+0000');
+const icecastIsoDate = (date) => date.toISOString().replace(/\.\d{3}Z$/, '+0000');
+
+/**
  * Starts the station. The broadcast's clock starts now and is shared by all listeners: each
  * one gets a short burst and then follows the live edge of the looping audio.
  * @param {object} [options]
@@ -215,14 +252,23 @@ function normaliseMode(mode, options = {}) {
  * @param {string} [options.mode] one of MODES
  * @param {string} [options.audioFile]
  * @param {number} [options.after] seconds into a connection at which drop, stall and slow act
+ * @param {string} [options.statusMode] one of STATUS_MODES
+ * @param {number} [options.statusAfter] seconds the status waits in its slow mode
+ * @param {number} [options.songSeconds] how long each song's title lasts
  */
 export async function startStation({
   host = '127.0.0.1',
   port = 8000,
   mode = 'ok',
   audioFile = DEFAULT_AUDIO,
+  statusMode = 'ok',
+  statusAfter,
+  songSeconds = DEFAULT_SONG_SECONDS,
   ...modeOptions
 } = {}) {
+  if (!(typeof songSeconds === 'number' && songSeconds > 0)) {
+    throw new Error(`"songSeconds" must be a number of seconds > 0, got ${songSeconds}`);
+  }
   const track = readMp3Frames(readFileSync(audioFile));
   const { audio, offsets, frameCount, frameSeconds } = track;
   const burstFrames = Math.ceil(BURST_SECONDS / frameSeconds);
@@ -230,8 +276,16 @@ export async function startStation({
   const epoch = performance.now();
   const liveFrame = () => Math.floor((performance.now() - epoch) / 1000 / frameSeconds);
 
+  const startedAt = new Date();
+  const song = () =>
+    SONGS[Math.floor((performance.now() - epoch) / 1000 / songSeconds) % SONGS.length];
+
   let current = normaliseMode(mode, modeOptions);
-  const stats = { connections: 0, active: 0, bytesSent: 0 };
+  let currentStatus = normaliseStatusMode(
+    statusMode,
+    statusAfter === undefined ? {} : { after: statusAfter },
+  );
+  const stats = { connections: 0, active: 0, bytesSent: 0, statusRequests: 0, peak: 0 };
   const sockets = new Set();
   const sending = new Set();
   let ticker = null;
@@ -289,6 +343,93 @@ export async function startStation({
     res.end(body);
   }
 
+  // What Icecast 2.4 answers for a served file, with its stock config's CORS header.
+  const statusHeaders = (type) => ({
+    'Content-Type': type,
+    'Cache-Control': 'no-cache',
+    Expires: 'Mon, 26 Jul 1997 05:00:00 GMT',
+    Pragma: 'no-cache',
+    'Access-Control-Allow-Origin': '*',
+    Server: 'Icecast 2.4.4',
+  });
+
+  /**
+   * Icecast 2.4's status-json.xsl for our one mount; `extra` mounts come before it.
+   * @param {{ title?: boolean, extra?: object[] }} [options]
+   */
+  function statusBody({ title = true, extra = [] } = {}) {
+    const mount = {
+      audio_info: `bitrate=${Math.round(track.bitrate / 1000)}`,
+      bitrate: Math.round(track.bitrate / 1000),
+      genre: 'various',
+      listener_peak: stats.peak,
+      listeners: stats.active,
+      listenurl: `http://${host}:${realPort}${STREAM_PATH}`,
+      server_description: 'Tarvola demo station',
+      server_name: 'Tarvola',
+      server_type: 'audio/mpeg',
+      server_url: 'https://tarvola.example/',
+      stream_start: icecastDate(startedAt),
+      stream_start_iso8601: icecastIsoDate(startedAt),
+      ...(title ? { title: song() } : {}),
+      dummy: null,
+    };
+    return JSON.stringify({
+      icestats: {
+        admin: 'icemaster@localhost',
+        host,
+        location: 'Earth',
+        server_id: 'Icecast 2.4.4',
+        server_start: icecastDate(startedAt),
+        server_start_iso8601: icecastIsoDate(startedAt),
+        source: extra.length > 0 ? [...extra, mount] : mount,
+      },
+    });
+  }
+
+  function serveStatus(req, res, { mode: m, after }) {
+    const json = 'application/json; charset=utf-8';
+    const send = (status, type, body) => {
+      res.writeHead(status, { ...statusHeaders(type), 'Content-Length': Buffer.byteLength(body) });
+      res.end(body);
+    };
+    if (m === '404') {
+      send(
+        404,
+        'text/html; charset=utf-8',
+        '<html><head><title>Error 404</title></head>' +
+          '<body><b>404 - The file you requested could not be found</b></body></html>\n',
+      );
+    } else if (m === 'garbage') {
+      // A status cut short, then bytes that are not text at all.
+      const body = Buffer.concat([
+        Buffer.from(statusBody().slice(0, 80)),
+        Buffer.from([0x00, 0xff, 0xfe, 0x1b, 0x5b, 0x30, 0x6d, 0xc3, 0x28, 0x7d]),
+      ]);
+      res.writeHead(200, { ...statusHeaders(json), 'Content-Length': body.length });
+      res.end(body);
+    } else if (m === 'huge') {
+      // Valid, and with the song: only a cap keeps a reader from showing it. No length is
+      // given, so the cap has to count what comes.
+      const other = (n) => ({
+        listenurl: `http://${host}:${realPort}/relay/${n}.mp3`,
+        server_name: `Relay ${n}`,
+        title: 'x'.repeat(1000),
+      });
+      const extra = Array.from({ length: Math.ceil(HUGE_STATUS_BYTES / 1000) }, (_, n) => other(n));
+      res.writeHead(200, statusHeaders(json));
+      const body = Buffer.from(statusBody({ extra }));
+      for (let at = 0; at < body.length; at += 16 * 1024)
+        res.write(body.subarray(at, at + 16 * 1024));
+      res.end();
+    } else if (m === 'slow') {
+      const timer = setTimeout(() => send(200, json, statusBody()), after * 1000);
+      res.on('close', () => clearTimeout(timer));
+    } else {
+      send(200, json, statusBody({ title: m !== 'no-title' }));
+    }
+  }
+
   function serveStream(req, res, { mode: m, after }) {
     if (m === '404') {
       sendText(res, 404, 'text/plain; charset=utf-8', 'Mountpoint not available\n');
@@ -308,6 +449,7 @@ export async function startStation({
     /** @type {{ res: http.ServerResponse, next: number, timers: NodeJS.Timeout[] }} */
     const listener = { res, next: 0, timers: [] };
     stats.active += 1;
+    stats.peak = Math.max(stats.peak, stats.active);
     res.on('close', () => {
       stats.active -= 1;
       listener.timers.forEach(clearTimeout);
@@ -353,13 +495,18 @@ export async function startStation({
       sendText(res, 400, 'text/plain; charset=utf-8', 'Bad request\n');
       return;
     }
-    if (pathname !== STREAM_PATH) {
+    if (pathname !== STREAM_PATH && pathname !== STATUS_PATH) {
       sendText(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       sendText(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n');
+      return;
+    }
+    if (pathname === STATUS_PATH) {
+      stats.statusRequests += 1;
+      serveStatus(req, res, currentStatus);
       return;
     }
     stats.connections += 1;
@@ -392,18 +539,25 @@ export async function startStation({
   if (current.mode === 'refuse') await stopListening();
 
   let queue = Promise.resolve();
-  const setMode = (nextMode, options) => {
-    const run = async () => {
+  const enqueue = (run) => {
+    const result = queue.then(run);
+    queue = result.catch(() => {});
+    return result;
+  };
+  const setMode = (nextMode, options) =>
+    enqueue(async () => {
       if (closed) throw new Error('station is closed');
       const next = normaliseMode(nextMode, options);
       if (next.mode === 'refuse' && server.listening) await stopListening();
       if (next.mode !== 'refuse' && !server.listening) await listen(realPort);
       current = next;
-    };
-    const result = queue.then(run);
-    queue = result.catch(() => {});
-    return result;
-  };
+    });
+  // The status's faults, apart from the stream's: each can fail while the other plays on.
+  const setStatusMode = (nextMode, options) =>
+    enqueue(async () => {
+      if (closed) throw new Error('station is closed');
+      currentStatus = normaliseStatusMode(nextMode, options);
+    });
 
   const close = async () => {
     await queue;
@@ -428,10 +582,14 @@ export async function startStation({
 
   return {
     url: `http://${host}:${realPort}${STREAM_PATH}`,
+    statusUrl: `http://${host}:${realPort}${STATUS_PATH}`,
     port: realPort,
     bitrate: track.bitrate,
     setMode,
-    stats: () => ({ ...stats, mode: current.mode }),
+    setStatusMode,
+    /** The title the status gives now (in every mode that gives one). */
+    song,
+    stats: () => ({ ...stats, mode: current.mode, statusMode: currentStatus.mode }),
     close,
   };
 }
@@ -441,6 +599,9 @@ async function main() {
     options: {
       mode: { type: 'string', default: 'ok' },
       after: { type: 'string' },
+      'status-mode': { type: 'string', default: 'ok' },
+      'status-after': { type: 'string' },
+      'song-seconds': { type: 'string' },
       port: { type: 'string', default: '8000' },
       host: { type: 'string', default: '127.0.0.1' },
     },
@@ -450,9 +611,17 @@ async function main() {
     port: Number(values.port),
     mode: values.mode,
     ...(values.after !== undefined ? { after: Number(values.after) } : {}),
+    statusMode: values['status-mode'],
+    ...(values['status-after'] !== undefined
+      ? { statusAfter: Number(values['status-after']) }
+      : {}),
+    ...(values['song-seconds'] !== undefined
+      ? { songSeconds: Number(values['song-seconds']) }
+      : {}),
   });
   const kbps = Math.round(station.bitrate / 1000);
   console.log(`Tarvola station streaming at ${station.url} (mode ${values.mode}, ${kbps} kbps)`);
+  console.log(`Its status at ${station.statusUrl} (mode ${values['status-mode']})`);
   // In refuse mode nothing is listening, so nothing else keeps the process up.
   const keepAlive = setInterval(() => {}, 1 << 30);
   const stop = async () => {

@@ -5,7 +5,7 @@ import net from 'node:net';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { startStation } from './server.mjs';
+import { SONGS, startStation } from './server.mjs';
 
 const BYTES_PER_SECOND = 128000 / 8;
 
@@ -273,5 +273,144 @@ test(
     await sleep(50);
     assert.notEqual(stalled.ended, null);
     await assert.rejects(listen(other.url), { code: 'ECONNREFUSED' });
+  },
+);
+
+// Asks for the status as the app does: one plain GET, the whole body.
+function readStatus(url) {
+  return new Promise((resolve, reject) => {
+    const startedAt = performance.now();
+    const req = http.get(url, { agent: false }, (res) => {
+      const after = performance.now() - startedAt;
+      /** @type {Buffer[]} */
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode,
+          headers: res.headers,
+          after,
+          body,
+          text: body.toString(),
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+const sourceOf = (text) => JSON.parse(text).icestats.source;
+
+test("the status: Icecast 2.4's shape for our mount, the CORS header, a song that changes", async () => {
+  const other = await startStation({ port: 0, songSeconds: 0.4 });
+  try {
+    const first = await readStatus(other.statusUrl);
+    assert.equal(first.status, 200);
+    assert.match(String(first.headers['content-type']), /^application\/json/);
+    assert.equal(first.headers['access-control-allow-origin'], '*');
+    assert.equal(first.headers['cache-control'], 'no-cache');
+    const source = sourceOf(first.text);
+    assert.equal(Array.isArray(source), false);
+    assert.equal(source.listenurl, other.url);
+    assert.equal(source.server_name, 'Tarvola');
+    assert.ok(SONGS.includes(source.title), source.title);
+    assert.equal(source.title, other.song());
+
+    // The next song in the list, once its time has come.
+    let next = source.title;
+    const deadline = performance.now() + 1500;
+    while (next === source.title && performance.now() < deadline) {
+      await sleep(50);
+      next = sourceOf((await readStatus(other.statusUrl)).text).title;
+    }
+    assert.equal(next, SONGS[(SONGS.indexOf(source.title) + 1) % SONGS.length]);
+
+    assert.equal(other.stats().connections, 0, 'a status request is no stream connection');
+    assert.ok(other.stats().statusRequests >= 2);
+    assert.equal(await rawStatus(other.statusUrl, 'POST /status-json.xsl HTTP/1.1'), 405);
+  } finally {
+    await other.close();
+  }
+});
+
+const statusFaults = [
+  {
+    mode: 'garbage',
+    check: (answer) => {
+      assert.equal(answer.status, 200);
+      assert.throws(() => JSON.parse(answer.text));
+    },
+  },
+  {
+    mode: 'slow',
+    check: (answer) => {
+      assert.ok(answer.after >= 950, `answered after ${answer.after} ms`);
+      assert.equal(sourceOf(answer.text).title, station.song());
+    },
+  },
+  {
+    mode: 'huge',
+    check: (answer) => {
+      // No length to refuse it by, and the song inside: only a reader's cap stops it.
+      assert.equal(answer.headers['content-length'], undefined);
+      assert.ok(answer.body.length > 4 * 64 * 1024, `${answer.body.length} bytes`);
+      const ours = sourceOf(answer.text).find((s) => s.listenurl === station.url);
+      assert.equal(ours.title, station.song());
+    },
+  },
+  {
+    mode: '404',
+    check: (answer) => {
+      assert.equal(answer.status, 404);
+      assert.match(answer.text, /could not be found/);
+    },
+  },
+  {
+    mode: 'no-title',
+    check: (answer) => {
+      const source = sourceOf(answer.text);
+      assert.equal('title' in source, false);
+      assert.equal(source.server_name, 'Tarvola');
+    },
+  },
+];
+
+test('status fault modes leave the stream playing, then back to ok', async (t) => {
+  for (const { mode, check } of statusFaults) {
+    await t.test(mode, async () => {
+      await station.setStatusMode(mode, { after: 1 });
+      const answer = await readStatus(station.statusUrl);
+      // Readable across origins even when it fails, so a page sees the fault itself.
+      assert.equal(answer.headers['access-control-allow-origin'], '*');
+      check(answer);
+      const l = await listen(station.url);
+      assert.equal(l.status, 200);
+      l.stop();
+      assert.deepEqual([station.stats().mode, station.stats().statusMode], ['ok', mode]);
+    });
+  }
+  await assert.rejects(station.setStatusMode('silent'), /unknown status mode/);
+  await station.setStatusMode('ok');
+  assert.ok(SONGS.includes(sourceOf((await readStatus(station.statusUrl)).text).title));
+});
+
+test(
+  'a slow status waits past the app’s 5 s by default, until close ends it',
+  { timeout: 10_000 },
+  async () => {
+    const other = await startStation({ port: 0, statusMode: 'slow' });
+    /** @type {unknown} */
+    let outcome = 'waiting';
+    const asked = readStatus(other.statusUrl).then(
+      (answer) => (outcome = answer.status),
+      (/** @type {NodeJS.ErrnoException} */ err) => (outcome = err.code),
+    );
+    await sleep(5200);
+    assert.equal(outcome, 'waiting');
+    await other.close();
+    await asked;
+    assert.equal(outcome, 'ECONNRESET');
   },
 );
