@@ -3,6 +3,8 @@ import { NativeModule, requireOptionalNativeModule } from 'expo';
 type TarvolaSystemEvents = {
   /** Android only: the sound's route went away (headphones unplugged, a Bluetooth device lost). */
   onBecomingNoisy: () => void;
+  /** iOS only: the audio session was interrupted (a call, an alarm), or the interruption ended. */
+  onAudioInterruption: (change: { began: boolean; shouldResume: boolean }) => void;
 };
 
 export declare class TarvolaSystem extends NativeModule<TarvolaSystemEvents> {

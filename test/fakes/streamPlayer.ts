@@ -21,6 +21,8 @@ export interface FakeStreamPlayerOptions {
   network?: FakeNetwork;
   /** The waits of a reconnection, for a test that wants them shorter. */
   timings?: Partial<StreamTimings>;
+  /** Draws the waits between attempts; by default each is the schedule's whole wait. */
+  random?: () => number;
 }
 
 interface Held {
@@ -48,6 +50,8 @@ export class FakeStreamPlayer implements StreamPlayer {
   holdStarts: boolean;
   /** pause() waits for `settlePause()`; may be changed at any time. */
   holdPauses: boolean;
+  /** A phone call is on: no reconnection's attempt is made meanwhile. */
+  inCall = false;
 
   private readonly session: StreamSession;
   // The app's own start is opening: only that one is held.
@@ -69,7 +73,13 @@ export class FakeStreamPlayer implements StreamPlayer {
         open: (_url, token) => this.open(token),
         drop: () => (this.connected = false),
       },
-      { ...options.timings, network: this.network, watchdog: false },
+      {
+        ...options.timings,
+        network: this.network,
+        watchdog: false,
+        random: options.random ?? (() => 1),
+        inCall: () => this.inCall,
+      },
     );
     this.session.subscribe(
       (state) => this.emit(state),
@@ -197,6 +207,16 @@ export class FakeStreamPlayer implements StreamPlayer {
   /** The stream goes quiet for longer than the watchdog allows. */
   stall(): void {
     if (this.connected) this.session.fail(new Error('The stream stopped advancing'));
+  }
+
+  /** The system takes the sound for a while (a call), or gives it back. */
+  interrupt(): void {
+    this.connected = false;
+    this.session.interrupt();
+  }
+
+  endInterruption(resume = true): void {
+    this.session.endInterruption(resume);
   }
 
   /** A play or pause from the lock screen, a headset or the system. */

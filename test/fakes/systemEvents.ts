@@ -1,12 +1,34 @@
-import type { SystemEvents, SystemSubscription } from '../../src/platform/systemEvents/types';
+import type {
+  AudioInterruption,
+  SystemEvents,
+  SystemSubscription,
+} from '../../src/platform/systemEvents/types';
 
 /**
  * The system, on the test's cue: `becomeNoisy()` tells every handler that the
- * sound's route went away; `log` records each exclusion asked for.
+ * sound's route went away, `interrupt()` that the audio session was taken or
+ * given back; `inCall` is whether a call is on; `log` records each exclusion
+ * asked for.
  */
 export class FakeSystemEvents implements SystemEvents {
   readonly log: string[] = [];
+  inCall = false;
   private readonly handlers = new Set<() => void>();
+  private readonly interruptionHandlers = new Set<(change: AudioInterruption) => void>();
+
+  isInCall(): boolean {
+    return this.inCall;
+  }
+
+  onAudioInterruption(handler: (change: AudioInterruption) => void): SystemSubscription {
+    const own = (change: AudioInterruption) => handler(change);
+    this.interruptionHandlers.add(own);
+    return { cancel: () => this.interruptionHandlers.delete(own) };
+  }
+
+  interrupt(change: AudioInterruption): void {
+    for (const handler of [...this.interruptionHandlers]) handler(change);
+  }
 
   onBecomingNoisy(handler: () => void): SystemSubscription {
     const own = () => handler();

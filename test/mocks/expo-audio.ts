@@ -1,13 +1,29 @@
 import type { AudioStatus } from 'expo-audio';
 import { SharedObject } from 'expo-modules-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Platform } from 'react-native';
 
 /**
- * expo-audio's native module (`ExpoAudio`), so that expo-audio's own JS runs
- * over it. Each player behaves as the native code reads
- * (node_modules/expo-audio/android/.../BaseAudioPlayer.kt, AudioPlayer.kt,
- * ios/AudioPlayer.swift): calls change the native state at once, statuses
- * reach JS a moment later, and the test plays the network and the system.
+ * expo-audio 56.0.13's native module (`ExpoAudio`), so that expo-audio's own
+ * JS runs over it. Each player behaves as the native code in node_modules
+ * reads: android/src/main/java/expo/modules/audio/ BaseAudioPlayer.kt
+ * (onIsPlayingChanged, ~79-92), AudioPlayer.kt (currentStatus, ~194-216),
+ * AudioModule.kt (audio focus, ~80-210; play ~476), and ios/ AudioPlayer.swift
+ * (time observer ~474-491, item failure ~218-222, end ~462-469) and
+ * AudioModule.swift (play ~212-216, pause ~244-249, the session ~827-842):
+ * calls change the native state at once, statuses reach JS a moment later,
+ * and the test plays the network and the system.
+ *
+ * Android's audio focus is modelled as the installed AudioModule.kt has it:
+ * as published, every stop of playback gives focus away (a rebuffer too),
+ * only play() asks for it again, a refused request is ignored, and a "duck"
+ * loss pauses; with our patch (patches/), focus stays while the player means
+ * to play, ducks are left to the system, and the status tells playWhenReady
+ * and a pause for a focus loss (`interrupted`).
+ * iOS's audio session is activated by play(), which throws when it cannot be
+ * (a call), and deactivated 0.1 s after a pause or an end unless the player
+ * keeps it active.
  *
  * Android (ExoPlayer): a status for every change of loading, state or
  * playing, and a periodic one only while it plays; `playing` while buffering
@@ -17,6 +33,34 @@ import { Platform } from 'react-native';
  * stops and periodically while it plays, none while it waits for data; the
  * item's load failure is the only error; replacing the item pauses first.
  */
+
+const audioSources = join(
+  __dirname,
+  '..',
+  '..',
+  'node_modules',
+  'expo-audio',
+  'android',
+  'src',
+  'main',
+  'java',
+  'expo',
+  'modules',
+  'audio',
+);
+const installed = (file: string) => readFileSync(join(audioSources, file), 'utf8');
+/** Whether the installed expo-audio carries our patch: the focus and status fixes. */
+export const patchedFocus = installed('AudioModule.kt').includes('USAGE_MEDIA');
+export const patchedStatus = installed('AudioPlayer.kt').includes('"playWhenReady" to');
+
+/** Android's audio focus, app-wide; iOS's audio session. */
+export const audioFocus = {
+  held: false,
+  /** How the system answers the next requests: refused during a call, delayed by another app. */
+  answer: 'granted' as 'granted' | 'refused' | 'delayed',
+  requests: 0,
+};
+export const audioSession = { active: false, busy: false };
 
 /** What the app asked of the native module, one line per call, in order. */
 export const nativeCalls: string[] = [];
@@ -36,6 +80,39 @@ export function resetNativeAudio(): void {
   nativePlayers.length = 0;
   heldAudioModes = null;
   refusals = [];
+  Object.assign(audioFocus, { held: false, answer: 'granted', requests: 0 });
+  Object.assign(audioSession, { active: false, busy: false });
+}
+
+// AudioModule.kt's releaseAudioFocus, where the installed module calls it.
+function playbackStopped(): void {
+  if (patchedFocus && nativePlayers.some((player) => player.playWhenReady && !player.released)) {
+    return;
+  }
+  audioFocus.held = false;
+}
+
+function requestAudioFocus(): void {
+  if (audioFocus.held) return;
+  audioFocus.requests += 1;
+  // Refused or delayed, it is only logged: playback goes on.
+  if (audioFocus.answer === 'granted') audioFocus.held = true;
+}
+
+// AudioModule.swift's deactivateSession: 0.1 s later, unless something plays.
+function deactivateSoon(): void {
+  setTimeout(() => {
+    if (!nativePlayers.some((player) => player.playing && !player.released)) {
+      audioSession.active = false;
+    }
+  }, 100);
+}
+
+function setIsAudioActiveAsync(active: boolean): Promise<void> {
+  nativeCalls.push(`audio active ${active}`);
+  if (isIOS()) audioSession.active = active;
+  else if (!active) audioFocus.held = false;
+  return Promise.resolve();
 }
 
 /** From now on setAudioModeAsync answers only when the returned function is called. */
@@ -90,10 +167,17 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   private readonly interval: number;
   private readonly id = `player${nativePlayers.length + 1}`;
 
-  constructor(source: unknown, updateInterval: number) {
+  readonly keepAudioSessionActive: boolean;
+  // Android: paused by a focus loss, to be played at its return (Playable.isPaused).
+  private isPaused = false;
+
+  constructor(source: unknown, updateInterval: number, keepAudioSessionActive = false) {
     super();
     this.interval = updateInterval;
-    nativeCalls.push(`create ${JSON.stringify(source)} ${updateInterval}`);
+    this.keepAudioSessionActive = keepAudioSessionActive;
+    nativeCalls.push(
+      `create ${JSON.stringify(source)} ${updateInterval}${keepAudioSessionActive ? ' keep session' : ''}`,
+    );
     nativePlayers.push(this);
   }
 
@@ -105,6 +189,11 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   /** Asked to play, with an item that sounds or is on its way. */
   get canSound(): boolean {
     return this.playWhenReady && (this.state === 'ready' || this.state === 'buffering');
+  }
+
+  /** iOS: the rate is 0, whatever the reason; Android: not playing. */
+  get paused(): boolean {
+    return isIOS() ? !this.playWhenReady : !this.playing;
   }
 
   get muted(): boolean {
@@ -158,13 +247,20 @@ export class NativeAudioPlayer extends SharedObject<Events> {
 
   play(): void {
     nativeCalls.push('play');
+    if (isIOS()) {
+      if (audioSession.busy) throw new Error('The audio session could not be activated');
+      audioSession.active = true;
+    } else {
+      requestAudioFocus();
+    }
     const wasAsked = this.playWhenReady;
     this.playWhenReady = true;
     if (isIOS()) {
       // play(at:) registers the time observer, which fires as the rate changes.
       if (!wasAsked) this.rateChanged();
-    } else if (this.playing && !wasAsked) {
-      this.isPlayingChanged(true);
+    } else if (!wasAsked) {
+      this.playWhenReadyChanged();
+      if (this.playing) this.isPlayingChanged(true);
     }
     this.tickWhilePlaying();
   }
@@ -172,6 +268,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   pause(): void {
     nativeCalls.push('pause');
     this.askedToStop();
+    if (isIOS() && !this.keepAudioSessionActive) deactivateSoon();
   }
 
   remove(): void {
@@ -204,12 +301,14 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   /** The stream stops arriving: the player waits for data, and keeps quiet while it waits. */
   streamStalls(): void {
     if (this.state !== 'ready') return;
+    const wasPlaying = this.playing;
     this.state = 'buffering';
     this.stopTicking();
     if (isIOS()) {
       if (this.playWhenReady) this.send({ reasonForWaitingToPlay: 'toMinimizeStalls' });
     } else {
-      // Not playing while buffering is a transient change: only the state is reported.
+      // Transient, so no status of its own, but AudioModule hears isPlaying false all the same.
+      if (wasPlaying) playbackStopped();
       this.send({ playbackState: 'buffering' });
     }
   }
@@ -220,15 +319,18 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.stopTicking();
   }
 
-  streamFails(message: string): void {
+  /** `stopFirst`: iOS's time observer reports the stop before the item's error. */
+  streamFails(message: string, { stopFirst = false } = {}): void {
     if (this.state === 'idle' || this.state === 'ended') return;
     const wasPlaying = this.playing;
     this.state = 'idle';
     this.stopTicking();
     if (isIOS()) {
-      // The item failed; AVPlayer stops.
+      // The item failed; AVPlayer stops, and its time observer says so too, in either order.
       this.playWhenReady = false;
+      if (stopFirst) this.rateChanged();
       this.send({ error: message });
+      if (!stopFirst) this.rateChanged();
     } else {
       // onPlayerError, then the state change, then isPlaying; playWhenReady stays.
       this.send({ error: message });
@@ -237,13 +339,17 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     }
   }
 
-  streamEnds(): void {
+  streamEnds({ stopFirst = false } = {}): void {
     if (this.state !== 'ready' && this.state !== 'buffering') return;
     this.state = 'ended';
     this.stopTicking();
     if (isIOS()) {
       this.playWhenReady = false;
+      if (stopFirst) this.rateChanged();
       this.send({ playing: false, currentTime: 0, didJustFinish: true });
+      if (!stopFirst) this.rateChanged();
+      // onPlaybackComplete
+      if (!this.keepAudioSessionActive) deactivateSoon();
     } else {
       this.intendedPlaying = false;
       this.send({ didJustFinish: true, playing: false });
@@ -265,25 +371,43 @@ export class NativeAudioPlayer extends SharedObject<Events> {
       this.send({ playbackState: 'buffering' });
     }
     if (isIOS()) this.rateChanged();
-    else if (this.playing) this.isPlayingChanged(true);
+    else {
+      this.playWhenReadyChanged();
+      if (this.playing) this.isPlayingChanged(true);
+    }
     this.tickWhilePlaying();
   }
 
   /**
-   * Another app's sound (an ad's video) takes the audio focus for a while:
-   * Android's AudioModule pauses each player that is playing
+   * Another app's sound (an ad's video, a call) takes the audio focus for a
+   * while: Android's AudioModule pauses each player that is playing
    * (AUDIOFOCUS_LOSS_TRANSIENT), as iOS does when its session is interrupted.
    */
   focusLost(): void {
-    if (!this.playing) return;
+    if (!isIOS()) audioFocus.held = false;
+    // Patched, a buffering player is paused too: it would otherwise start over the call.
+    if (!(patchedFocus && !isIOS() ? this.playWhenReady : this.playing)) return;
     this.pausedForFocus = true;
+    this.isPaused = !isIOS();
     this.askedToStop();
+  }
+
+  /**
+   * A notification's chime or a navigation prompt (AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK):
+   * with doNotMix, the published AudioModule pauses as for any transient loss;
+   * patched, it leaves the ducking to the system and plays on. iOS keeps playing.
+   */
+  duckLost(): void {
+    if (isIOS() || patchedFocus) return;
+    this.focusLost();
   }
 
   /** The focus comes back: each player paused for it plays again (AUDIOFOCUS_GAIN). */
   focusGained(): void {
+    if (!isIOS()) audioFocus.held = true;
     if (!this.pausedForFocus) return;
     this.pausedForFocus = false;
+    this.isPaused = false;
     this.systemPlays();
   }
 
@@ -307,11 +431,21 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.playWhenReady = false;
     this.stopTicking();
     if (isIOS()) this.rateChanged();
-    else if (wasPlaying) this.isPlayingChanged(false);
+    else {
+      this.playWhenReadyChanged();
+      if (wasPlaying) this.isPlayingChanged(false);
+    }
+  }
+
+  // Patched Android: onPlayWhenReadyChanged reports the change, which ExoPlayer
+  // sends before onIsPlayingChanged. Published, nothing is sent.
+  private playWhenReadyChanged(): void {
+    if (patchedStatus) this.send({});
   }
 
   // Android's onIsPlayingChanged, when not transient.
   private isPlayingChanged(playing: boolean): void {
+    if (!playing) playbackStopped();
     this.intendedPlaying = playing;
     this.send({ playing });
   }
@@ -363,8 +497,12 @@ export class NativeAudioPlayer extends SharedObject<Events> {
       };
     }
     const playing = buffering ? this.intendedPlaying : this.playing;
+    const patched = patchedStatus
+      ? { playWhenReady: this.playWhenReady, interrupted: this.isPaused }
+      : {};
     return {
       ...this.commonStatus(),
+      ...patched,
       playbackState: this.state,
       timeControlStatus: playing ? 'playing' : 'paused',
       reasonForWaitingToPlay: null as unknown as string,
@@ -403,4 +541,5 @@ class NativeAudioRecorder {
   AudioPlayer: NativeAudioPlayer,
   AudioRecorder: NativeAudioRecorder,
   setAudioModeAsync,
+  setIsAudioActiveAsync,
 };

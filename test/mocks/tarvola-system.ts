@@ -3,7 +3,10 @@ import { Platform } from 'react-native';
 
 import type { TarvolaSystem } from '../../modules/tarvola-system';
 
-type Events = { onBecomingNoisy: () => void };
+type Events = {
+  onBecomingNoisy: () => void;
+  onAudioInterruption: (change: { began: boolean; shouldResume: boolean }) => void;
+};
 
 /**
  * Our module's native side, as modules/tarvola-system's Kotlin and Swift
@@ -35,14 +38,14 @@ export class NativeTarvolaSystem extends NativeModule<Events> implements Tarvola
     this.calls.push(`exit ${code}`);
   }
 
-  override startObserving(eventName: 'onBecomingNoisy'): void {
+  override startObserving(eventName: keyof Events): void {
     this.calls.push(`start observing ${eventName}`);
-    if (Platform.OS === 'android') this.receiving = true;
+    if (Platform.OS === 'android' && eventName === 'onBecomingNoisy') this.receiving = true;
   }
 
-  override stopObserving(eventName: 'onBecomingNoisy'): void {
+  override stopObserving(eventName: keyof Events): void {
     this.calls.push(`stop observing ${eventName}`);
-    this.receiving = false;
+    if (eventName === 'onBecomingNoisy') this.receiving = false;
   }
 
   /** The headphones are unplugged: Android's receiver, if registered, sends the event. */

@@ -11,7 +11,8 @@ import { exitCases, type ExitCase } from './cases';
 import * as platformExit from './index';
 import type { AppExit } from './types';
 
-const mockModule: { current: { exit: (code: number) => void } | null } = { current: null };
+type MockModule = { exit: (code: number) => void; addListener: () => { remove(): void } };
+const mockModule: { current: MockModule | null } = { current: null };
 jest.mock('../../../modules/tarvola-system', () => ({
   get TarvolaSystemModule() {
     return mockModule.current;
@@ -39,7 +40,9 @@ function platform(nativeModule = true): ExitHarness {
   if (IS_WEB) {
     jest.spyOn(window, 'close').mockImplementation(() => end('close window'));
   } else {
-    mockModule.current = nativeModule ? { exit: (code) => end(`exit ${code}`) } : null;
+    mockModule.current = nativeModule
+      ? { exit: (code) => end(`exit ${code}`), addListener: () => ({ remove() {} }) }
+      : null;
     jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => end('back to home'));
   }
   return {

@@ -15,8 +15,12 @@ export type PlatformEvent =
   | 'long play'
   /** The platform player reports that the connection failed. */
   | 'error'
+  /** As 'error', with iOS reporting the stop of playback before the failure, not after. */
+  | 'error, stop first'
   /** The live stream ends. */
   | 'end'
+  /** As 'end', with iOS reporting the stop of playback before the end, not after. */
+  | 'end, stop first'
   /** Sound stops arriving with no word from the platform, for as long as the watchdog allows. */
   | 'hang'
   /** Sound stops arriving, the platform says it waits for data, for as long as that is allowed. */
@@ -34,6 +38,11 @@ export type PlatformEvent =
   /** Another app's sound (an ad's video) takes the audio away for a while, and gives it back. */
   | 'focus loss'
   | 'focus back'
+  /** A notification's chime takes the sound for a second (Android: a "duck" loss of the focus). */
+  | 'duck'
+  /** A phone call begins: the system takes the sound until it ends. */
+  | 'call'
+  | 'call ends'
   /** The lock screen, a headset or the system pauses the stream. */
   | 'system pause'
   /** The lock screen, a headset or the system plays the stream. */
@@ -69,6 +78,10 @@ export interface StreamCase {
   opens?: number;
   /** Whether the platform player is left muted. */
   muted?: boolean;
+  /** Android: whether the app is left holding the audio focus. */
+  focus?: boolean;
+  /** iOS: whether the app's audio session is left active. */
+  audioSession?: boolean;
   /** Nothing is left to run later: no timer at all. */
   settled?: boolean;
   /** Where the case holds, when not everywhere. */
@@ -172,11 +185,53 @@ export const streamCases: StreamCase[] = [
 
   // Buffering is alive
   {
-    name: 'an 8 s rebuffer that resumes: nothing to report',
+    name: 'an 8 s rebuffer that resumes: nothing to report, and the audio focus is kept',
     steps: ['start', 'audio', 'rebuffer', 'audio'],
     reports: ['playing'],
     connected: true,
     opens: 1,
+    focus: true,
+  },
+
+  // The system taking the sound for a while is neither a pause nor a loss
+  {
+    name: "a notification's chime: no remote pause, no reconnection",
+    steps: ['start', 'audio', 'duck', 'audio'],
+    reports: ['playing'],
+    connected: true,
+    opens: 1,
+    focus: true,
+  },
+  {
+    name: 'a call while playing: nothing reported, nothing opened during it, then the live edge',
+    steps: ['start', 'audio', 'call', 'wait', 'call ends', 'audio'],
+    reports: ['playing'],
+    connected: true,
+    opens: 2,
+    only: ['ios', 'android', 'fake'],
+  },
+  {
+    name: 'a lost stream makes no attempt during a call, and one at its end',
+    steps: ['start', 'audio', 'error', 'call', 'wait', 'wait', 'call ends', 'wait', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 2,
+    only: ['ios', 'android', 'fake'],
+  },
+  {
+    name: 'a call longer than the loss budget: the wait counts in it, and the error comes',
+    steps: ['start', 'audio', 'error', 'call', 'wait', 'wait', 'wait', 'wait', 'wait', 'wait'],
+    reports: ['playing', 'reconnecting', 'error'],
+    connected: false,
+    opens: 1,
+    only: ['ios', 'android', 'fake'],
+  },
+  {
+    name: 'a start during a call is refused on iOS, whose audio session the call holds',
+    steps: ['call', 'start'],
+    reports: ['start refused'],
+    connected: false,
+    only: ['ios'],
   },
 
   // A loss after sound: reconnecting, once, then attempts at the live edge
@@ -188,8 +243,23 @@ export const streamCases: StreamCase[] = [
     opens: 2,
   },
   {
-    name: 'the end after sound reconnects',
+    name: 'the end after sound reconnects, keeping the audio session through the wait',
     steps: ['start', 'audio', 'end', 'wait', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 2,
+    audioSession: true,
+  },
+  {
+    name: 'an error after sound, the stop reported first: reconnecting, not a remote pause',
+    steps: ['start', 'audio', 'error, stop first', 'wait', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 2,
+  },
+  {
+    name: 'the end after sound, the stop reported first: reconnecting, not a remote pause',
+    steps: ['start', 'audio', 'end, stop first', 'wait', 'audio'],
     reports: ['playing', 'reconnecting'],
     connected: true,
     opens: 2,
@@ -335,6 +405,13 @@ export const streamCases: StreamCase[] = [
     opens: 2,
   },
   {
+    name: 'under an ad the audio session stays the app’s',
+    steps: ['start', 'audio', 'suspend', 'wait'],
+    reports: ['playing'],
+    connected: false,
+    audioSession: true,
+  },
+  {
     name: 'the platform playing again over the ad is silenced',
     steps: ['start', 'audio', 'suspend', 'system play'],
     reports: ['playing'],
@@ -393,10 +470,11 @@ export const streamCases: StreamCase[] = [
 
   // Pause and stop
   {
-    name: 'a pause while playing lets go of the connection',
-    steps: ['start', 'audio', 'pause'],
+    name: 'a pause while playing lets go of the connection and of the audio session',
+    steps: ['start', 'audio', 'pause', 'wait'],
     reports: ['playing', 'paused'],
     connected: false,
+    audioSession: false,
   },
   {
     name: 'a pause while starting',
@@ -458,6 +536,18 @@ export const streamCases: StreamCase[] = [
     steps: ['start', 'audio', 'old route gone'],
     reports: ['playing', 'remote pause'],
     only: ['ios', 'fake'],
+  },
+  {
+    name: 'a pause from the system while connecting is a remote pause',
+    steps: ['start', 'system pause'],
+    reports: ['remote pause'],
+  },
+  {
+    // iOS's player has stopped with the failure: its lock screen offers play, not pause.
+    name: 'a pause from the system during a wait is a remote pause',
+    steps: ['start', 'audio', 'error', 'system pause'],
+    reports: ['playing', 'reconnecting', 'remote pause'],
+    only: ['android', 'web', 'fake'],
   },
   {
     name: 'a play from the system while paused is a remote play',

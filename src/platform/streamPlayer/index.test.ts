@@ -1,7 +1,9 @@
 import type { AudioStatus } from 'expo-audio';
 
 import {
+  audioFocus,
   audioModes,
+  audioSession,
   holdAudioMode,
   nativeCalls,
   nativePlayers,
@@ -12,6 +14,7 @@ import {
 import { nativeNetwork } from '../../../test/mocks/expo-network';
 import { FakeMedia, installBrowserMedia, type FakeMediaSession } from '../../../test/mocks/media';
 import { FakeNetwork } from '../../../test/fakes/network';
+import { FakeSystemEvents } from '../../../test/fakes/systemEvents';
 import { FakeStreamPlayer } from '../../../test/fakes/streamPlayer';
 import { IS_ANDROID, IS_IOS, IS_WEB } from '../../env';
 import {
@@ -21,7 +24,8 @@ import {
   type PlatformEvent,
   type StreamCase,
 } from './cases';
-import { createStreamPlayer } from './index';
+import { networkBackSpreadMs } from './backoff';
+import { createStreamPlayer, stopSettleMs } from './index';
 import {
   bufferingMs,
   firstAudioMs,
@@ -46,6 +50,9 @@ interface Harness {
   /** How many times the platform was asked to open the stream. */
   opens(): number;
   muted(): boolean;
+  /** Android: whether the app holds the audio focus; iOS: whether its audio session is active. */
+  focus?(): boolean;
+  audioSession?(): boolean;
   /** The sound stops arriving, with no word or waiting for data; no time passes. */
   quiet?(how: 'hang' | 'stall'): void;
 }
@@ -57,9 +64,13 @@ async function untilOpened(opens: () => number, pass: (ms: number) => Promise<vo
 }
 
 /** expo-audio's own JS over its native module, as Android or iOS sends its statuses. */
+// Each wait is the schedule's whole wait, so the tables stay exact; the jitter has its own tests.
+const wholeWaits = () => 1;
+
 function phone(): Harness {
   const network = new FakeNetwork();
-  const player = createStreamPlayer({ network });
+  const system = new FakeSystemEvents();
+  const player = createStreamPlayer({ network, system, random: wholeWaits });
   const native = (): NativeAudioPlayer | undefined => nativePlayers[nativePlayers.length - 1];
   const opens = () => nativeCalls.filter((call) => call.startsWith('replace ')).length;
   let answer: ((error?: Error) => void) | null = null;
@@ -79,9 +90,25 @@ function phone(): Harness {
         case 'long play':
           return advance(steadyMs);
         case 'error':
-          return platform?.streamFails('Source error');
+        case 'error, stop first':
+          return platform?.streamFails('Source error', { stopFirst: event !== 'error' });
         case 'end':
-          return platform?.streamEnds();
+        case 'end, stop first':
+          return platform?.streamEnds({ stopFirst: event !== 'end' });
+        case 'duck':
+          platform?.duckLost();
+          await advance(1000);
+          return platform?.focusGained();
+        case 'call':
+          system.inCall = true;
+          audioSession.busy = IS_IOS;
+          platform?.focusLost();
+          return system.interrupt({ began: true, shouldResume: false });
+        case 'call ends':
+          system.inCall = false;
+          audioSession.busy = false;
+          platform?.focusGained();
+          return system.interrupt({ began: false, shouldResume: true });
         case 'hang':
         case 'stall':
           quiet(event);
@@ -98,17 +125,20 @@ function phone(): Harness {
         case 'wait':
           return untilOpened(opens);
         case 'network back':
-          return network.back();
+          network.back();
+          return advance(networkBackSpreadMs);
         case 'focus loss':
           return platform?.focusLost();
         case 'focus back':
           return platform?.focusGained();
         case 'system pause':
-          return platform?.systemPauses();
+          platform?.systemPauses();
+          return advance(stopSettleMs);
         case 'system play':
           return platform?.systemPlays();
         case 'old route gone':
-          return platform?.oldRouteGone();
+          platform?.oldRouteGone();
+          return advance(stopSettleMs);
         case 'hold':
           answer = holdAudioMode();
           return;
@@ -119,6 +149,8 @@ function phone(): Harness {
     connected: () => native()?.canSound ?? false,
     opens,
     muted: () => native()?.muted ?? false,
+    focus: IS_ANDROID ? () => audioFocus.held : undefined,
+    audioSession: IS_IOS ? () => audioSession.active : undefined,
   };
 }
 
@@ -127,7 +159,7 @@ function browser(): Harness {
   const page = installBrowserMedia();
   const mediaSession = page.mediaSession as FakeMediaSession;
   const network = new FakeNetwork();
-  const player = createStreamPlayer({ network });
+  const player = createStreamPlayer({ network, random: wholeWaits });
   const opens = () => page.media()?.loaded.filter((source) => source !== null).length ?? 0;
   // Whether sound is arriving for the connection open now: a playing element
   // advances as time passes, as it does on a phone. The network does not care
@@ -165,9 +197,11 @@ function browser(): Harness {
         case 'long play':
           return pass(steadyMs);
         case 'error':
+        case 'error, stop first':
           flowing = false;
           return media?.failWith(2);
         case 'end':
+        case 'end, stop first':
           if (media === undefined) return;
           flowing = false;
           media.paused = true;
@@ -187,9 +221,13 @@ function browser(): Harness {
         case 'wait':
           return untilOpened(opens, pass);
         case 'network back':
-          return network.back();
+          network.back();
+          return pass(networkBackSpreadMs);
         case 'focus loss':
         case 'focus back':
+        case 'duck':
+        case 'call':
+        case 'call ends':
           // A page's sound is not taken away for another's.
           return;
         case 'system pause':
@@ -228,9 +266,19 @@ function fake(): Harness {
         case 'long play':
           return advance(steadyMs);
         case 'error':
+        case 'error, stop first':
           return player.fail();
         case 'end':
+        case 'end, stop first':
           return player.end();
+        case 'duck':
+          return;
+        case 'call':
+          player.inCall = true;
+          return player.interrupt();
+        case 'call ends':
+          player.inCall = false;
+          return player.endInterruption();
         case 'hang':
         case 'stall':
         case 'silence':
@@ -241,7 +289,8 @@ function fake(): Harness {
         case 'wait':
           return untilOpened(opens);
         case 'network back':
-          return player.network.back();
+          player.network.back();
+          return advance(networkBackSpreadMs);
         case 'focus loss':
         case 'focus back':
           return;
@@ -317,6 +366,10 @@ async function run(harness: Harness, row: StreamCase) {
   if (row.connected !== undefined) expect(harness.connected()).toBe(row.connected);
   if (row.opens !== undefined) expect(harness.opens()).toBe(row.opens);
   if (row.muted !== undefined) expect(harness.muted()).toBe(row.muted);
+  if (row.focus !== undefined && harness.focus) expect(harness.focus()).toBe(row.focus);
+  if (row.audioSession !== undefined && harness.audioSession) {
+    expect(harness.audioSession()).toBe(row.audioSession);
+  }
   if (row.settled) expect(jest.getTimerCount()).toBe(0);
 }
 
@@ -486,13 +539,14 @@ if (!IS_WEB) {
       ]);
       expect(nativeCalls).toEqual([
         'audio mode',
-        'create null 500',
+        'create null 500 keep session',
         'listen playbackStatusUpdate',
         'lock screen true {"title":"Tarvola"} {"isLiveStream":true}',
         'muted false',
         `replace ${url}`,
         'play',
         'pause',
+        ...(IS_IOS ? ['audio active false'] : []),
         'muted false',
         `replace ${url}`,
         'play',
@@ -524,7 +578,12 @@ if (!IS_WEB) {
     });
 
     test.each<[string, Partial<AudioStatus>, string[]]>([
-      ['a pause (lock screen, headset, a call)', { playing: false }, ['remote pause']],
+      // iOS: a bare stop counts only if the player's rate is 0 once no failure has followed.
+      [
+        'a pause (lock screen, headset), the player still playing',
+        { playing: false },
+        IS_IOS ? [] : ['remote pause'],
+      ],
       [
         'waiting for data (iOS)',
         { playing: false, timeControlStatus: 'waitingToPlayAtSpecifiedRate', isBuffering: true },
@@ -541,6 +600,7 @@ if (!IS_WEB) {
         timeControlStatus: change.playing === false ? 'paused' : 'playing',
         ...change,
       });
+      await advance(stopSettleMs);
       expect(log).toEqual(expected);
     });
 
@@ -588,7 +648,7 @@ if (!IS_WEB) {
       await advance(300);
       const opens = nativeCalls.filter((call) => call.startsWith('replace ')).length;
       nativeNetwork.connect();
-      await advance(300);
+      await advance(networkBackSpreadMs + 300);
       expect(nativeCalls.filter((call) => call.startsWith('replace '))).toHaveLength(opens + 1);
       expect(heard).toEqual(['playing', 'reconnecting']);
       mine.release();
@@ -602,6 +662,8 @@ if (!IS_WEB) {
       expect(nativeCalls).toEqual([
         'pause',
         'pause',
+        // iOS: the session is given up only at the listener's stop or the release.
+        ...(IS_IOS ? ['audio active false'] : []),
         'unlisten playbackStatusUpdate',
         'lock screen false',
         'remove',
@@ -709,7 +771,7 @@ if (IS_WEB) {
       media().failWith(2);
       const loads = media().loaded.length;
       window.dispatchEvent(new Event('online'));
-      await settle();
+      await advance(networkBackSpreadMs);
       expect(media().loaded.slice(loads)).toEqual([url]);
       mine.release();
     });

@@ -1,6 +1,7 @@
 import {
   createAudioPlayer,
   setAudioModeAsync,
+  setIsAudioActiveAsync,
   type AudioLockScreenOptions,
   type AudioMetadata,
   type AudioMode,
@@ -8,10 +9,22 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 
+import { IS_IOS } from '../../env';
 import { tituloApp } from '../../settings';
 import { networkWatch } from '../network';
+import { systemEvents } from '../systemEvents';
+import type { SystemEvents } from '../systemEvents/types';
 import { StreamSession, type StreamPlayerOptions } from './session';
-import type { StreamPlayer } from './types';
+import { StartRefusedError, type StreamPlayer } from './types';
+
+/** Our patch of expo-audio adds these to Android's status (patches/). */
+type PatchedStatus = AudioStatus & { playWhenReady?: boolean; interrupted?: boolean };
+
+// iOS reports a failure or an end and the stop of playback as separate
+// statuses, in no set order: a bare stop is the listener's only if neither follows.
+export const stopSettleMs = 300;
+
+export const audioBusyAnnouncement = "Can't play the station while the phone's audio is busy";
 
 // Always the whole object: a field left out falls back to mixing with other
 // apps (no audio focus on Android) and obeying the iOS silent switch.
@@ -38,15 +51,24 @@ const lockScreenOptions = { isLiveStream: true } as const satisfies AudioLockScr
  */
 export function createStreamPlayer({
   network = networkWatch,
+  system = systemEvents,
   ...timings
-}: StreamPlayerOptions = {}): StreamPlayer {
+}: StreamPlayerOptions & { system?: SystemEvents } = {}): StreamPlayer {
   let player: AudioPlayer | null = null;
   let statusSubscription: { remove(): void } | null = null;
   let audioModeSet: Promise<void> | null = null;
+  // This connection's player was seen asked to play (Android, patched).
+  let askedToPlay = false;
+  // A remote pause was reported for this connection already; a remote play since the last stop.
+  let pauseReported = false;
+  let playReported = false;
+  let pendingStop: ReturnType<typeof setTimeout> | null = null;
 
   const audioPlayer = (): AudioPlayer => {
     if (player === null) {
-      player = createAudioPlayer(null, { updateInterval: 500 });
+      // The session stays ours under an ad and through a reconnection's wait;
+      // it is given up only at the listener's pause or stop (giveUpAudioSession).
+      player = createAudioPlayer(null, { updateInterval: 500, keepAudioSessionActive: true });
       statusSubscription = player.addListener('playbackStatusUpdate', onStatus);
       // Also what keeps Android playing in the background past a few minutes.
       player.setActiveForLockScreen(true, lockScreenMetadata, lockScreenOptions);
@@ -71,9 +93,21 @@ export function createStreamPlayer({
         if (!session.isCurrent(connection)) return null;
         const current = audioPlayer();
         current.muted = session.muted;
+        askedToPlay = false;
+        pauseReported = false;
+        playReported = false;
+        cancelPendingStop();
         // Only replace then play restarts after an error, and it opens the live edge.
         current.replace(url);
-        current.play();
+        try {
+          current.play();
+        } catch (reason) {
+          // iOS: the audio session cannot be had (a call holds it).
+          throw new StartRefusedError(
+            `The stream could not play: ${reason instanceof Error ? reason.message : String(reason)}`,
+            audioBusyAnnouncement,
+          );
+        }
         // The first status may still carry the previous item's position.
         return null;
       },
@@ -83,46 +117,102 @@ export function createStreamPlayer({
       // screen paused while the screen says playing.
       letGo: () => {},
     },
-    { ...timings, network },
+    { ...timings, network, inCall: () => system.isInCall() },
   );
 
-  function onStatus(status: AudioStatus) {
+  const interruptions = system.onAudioInterruption(({ began, shouldResume }) => {
+    cancelPendingStop();
+    if (began) session.interrupt();
+    else session.endInterruption(shouldResume);
+  });
+
+  function cancelPendingStop() {
+    if (pendingStop !== null) clearTimeout(pendingStop);
+    pendingStop = null;
+  }
+
+  function remotePause() {
+    if (pauseReported) return;
+    pauseReported = true;
+    session.remote('pause');
+  }
+
+  function onStatus(incoming: AudioStatus) {
+    const status: PatchedStatus = incoming;
+    // Android, patched: paused for another app's sound, to be given back.
+    if (status.interrupted === true && !status.playing) {
+      session.interrupt();
+      return;
+    }
+    if (status.playWhenReady === true) askedToPlay = true;
     if (!session.active) {
       // Playing though we are not: the lock screen, a headset or the end of a
       // call resumed it. A status sent before our own pause took effect may
       // still say playing; the player's live state does not.
-      if (status.playing && player?.playing === true) session.remote('play');
+      // Patched Android says so twice: as it is asked to play, and as it plays.
+      if (!status.playing) playReported = false;
+      else if (player?.playing === true && !playReported) {
+        playReported = true;
+        session.remote('play');
+      }
       return;
     }
     // Waiting for data, not paused: iOS says so; Android says buffering, as
     // playing, or as paused while a new item has not played yet.
+    // iOS also calls a stopped player with an empty buffer buffering.
     const waiting =
-      status.isBuffering || status.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
+      status.timeControlStatus === 'waitingToPlayAtSpecifiedRate' ||
+      (!IS_IOS && status.isBuffering);
     // Android sends the error once, then null again.
     if (status.error) {
+      cancelPendingStop();
       session.fail(new Error(`The stream failed: ${status.error}`));
     } else if (status.didJustFinish) {
+      cancelPendingStop();
       session.ended();
+    } else if (status.playWhenReady === false && askedToPlay) {
+      // Android, patched: the lock screen or a headset, even while connecting or
+      // waiting, when nothing else would tell.
+      remotePause();
     } else if (
-      session.playing &&
+      (session.playing || (IS_IOS && session.connecting)) &&
       !status.playing &&
       status.timeControlStatus === 'paused' &&
       !waiting
     ) {
-      // Paused, not waiting for data: only once this connection has played,
-      // since replacing the item pauses it on iOS.
-      session.remote('pause');
+      if (IS_IOS) {
+        // Replacing the item pauses it first: by then play() has set the rate again.
+        pendingStop ??= setTimeout(() => {
+          pendingStop = null;
+          if (player?.paused === true && (session.playing || session.connecting)) remotePause();
+        }, stopSettleMs);
+      } else {
+        remotePause();
+      }
     } else {
       session.buffering(waiting);
       session.feed(status.currentTime);
     }
   }
 
+  // iOS only: Android's counterpart would also stop asking for audio focus.
+  const giveUpAudioSession = () => {
+    if (IS_IOS && player !== null) setIsAudioActiveAsync(false).catch(() => {});
+  };
+
   return {
     start: (url) => session.start(url),
     // Lets go of the connection: a live stream resumes at its live edge, through start().
-    pause: () => session.pause(),
-    stop: () => session.stop(),
+    async pause() {
+      cancelPendingStop();
+      await session.pause();
+      giveUpAudioSession();
+    },
+    async stop() {
+      cancelPendingStop();
+      await session.stop();
+      giveUpAudioSession();
+    },
     suspend: () => session.suspend(),
     resume: () => session.resume(),
 
@@ -136,6 +226,9 @@ export function createStreamPlayer({
 
     release() {
       if (!session.release()) return;
+      cancelPendingStop();
+      interruptions.cancel();
+      giveUpAudioSession();
       statusSubscription?.remove();
       statusSubscription = null;
       // Let go of the lock screen now: expo-audio's own release does it later on the

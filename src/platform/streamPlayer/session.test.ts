@@ -1,5 +1,12 @@
 import { FakeNetwork } from '../../../test/fakes/network';
-import { StreamSession, type ConnectionToken, type StreamConnector } from './session';
+import { networkBackSpreadMs } from './backoff';
+import {
+  callCheckMs,
+  StreamSession,
+  type ConnectionToken,
+  type StreamConnector,
+  type StreamSessionOptions,
+} from './session';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -362,7 +369,7 @@ function connector() {
 test.each(rows)('%s', async (_name, row) => {
   const rig = connector();
   const network = new FakeNetwork();
-  const session = new StreamSession(rig.platform, { ...timings, network });
+  const session = new StreamSession(rig.platform, { ...timings, network, random: () => 1 });
   const heard: string[] = [];
   session.subscribe(
     (state) => heard.push(state),
@@ -426,6 +433,8 @@ test.each(rows)('%s', async (_name, row) => {
         break;
       case 'network back':
         network.back();
+        // What was left of the first wait, all of it shorter than the spread.
+        await jest.advanceTimersByTimeAsync(timings.reconnectDelaysMs[0]);
         break;
       case 'release':
         session.release();
@@ -449,10 +458,15 @@ test.each(rows)('%s', async (_name, row) => {
 });
 
 describe('riding out a loss', () => {
-  function ride(overrides: Partial<typeof timings> = {}) {
+  function ride(overrides: Partial<StreamSessionOptions> = {}) {
     const rig = connector();
     const network = new FakeNetwork();
-    const session = new StreamSession(rig.platform, { ...timings, ...overrides, network });
+    const session = new StreamSession(rig.platform, {
+      ...timings,
+      random: () => 1,
+      ...overrides,
+      network,
+    });
     const heard: string[] = [];
     const began = Date.now();
     session.subscribe(
@@ -480,7 +494,8 @@ describe('riding out a loss', () => {
   });
 
   test('it listens to the network only while a loss is ridden out', async () => {
-    const { network, session } = ride();
+    // No waits at all: each attempt opens as soon as it is due.
+    const { network, session } = ride({ random: () => 0 });
     void session.start('http://station/stream');
     await jest.advanceTimersByTimeAsync(0);
     session.audioStarted();
@@ -523,4 +538,98 @@ test('muted is kept until changed, and a second release says so', () => {
   expect(session.release()).toBe(false);
   expect(session.released).toBe(true);
   expect(session.muted).toBe(true);
+});
+
+describe('jittered waits', () => {
+  // The attempt's first audio never comes; the waits are what the random source draws.
+  function lose(options: Partial<StreamSessionOptions>) {
+    const rig = connector();
+    const network = new FakeNetwork();
+    const session = new StreamSession(rig.platform, {
+      ...timings,
+      reconnectDelaysMs: [1000, 2000],
+      lossBudgetMs: 60_000,
+      ...options,
+      network,
+    });
+    const heard: string[] = [];
+    session.subscribe(
+      (state) => heard.push(state),
+      () => heard.push('error'),
+    );
+    return { rig, network, session, heard };
+  }
+
+  async function lostAfterSound(session: StreamSession) {
+    void session.start('http://station/stream');
+    await jest.advanceTimersByTimeAsync(0);
+    session.audioStarted();
+    session.fail(new Error('dropped'));
+  }
+
+  /** How long after the loss each attempt opened. */
+  async function attemptTimes(rig: ReturnType<typeof connector>, until: number) {
+    const from = Date.now();
+    const opened: number[] = [];
+    let seen = rig.tokens.length;
+    await jest.advanceTimersByTimeAsync(0);
+    while (Date.now() - from < until && jest.getTimerCount() > 0) {
+      if (rig.tokens.length === seen) await jest.advanceTimersToNextTimerAsync();
+      if (rig.tokens.length > seen) {
+        opened.push(Date.now() - from);
+        seen = rig.tokens.length;
+      }
+    }
+    return opened;
+  }
+
+  test.each([
+    ['the whole wait (the schedule itself)', [1, 1], [1000, 1000 + 500 + 2000]],
+    ['a quarter of it', [0.25, 0.25], [250, 250 + 500 + 500]],
+    // A timer of 0 ms runs 1 ms later, as in Node.
+    ['none of it', [0, 0], [0, 500 + 1]],
+    ['a source out of range is held to [0, 1]', [7, -3], [1000, 1000 + 500 + 1]],
+  ])('each wait is drawn from [0, the schedule’s]: %s', async (_case, draws, expected) => {
+    const queue = [...draws];
+    const { rig, session } = lose({ random: () => queue.shift() ?? 1 });
+    await lostAfterSound(session);
+    // Each attempt gets its 500 ms to sound, and fails by itself.
+    const opened = await attemptTimes(rig, 5000);
+    expect(opened).toEqual(expected);
+  });
+
+  test('the network coming back spreads the rest of a wait over at most a second', async () => {
+    const { rig, network, session } = lose({
+      reconnectDelaysMs: [30_000],
+      random: (() => {
+        const draws = [1, 0.5];
+        return () => draws.shift() ?? 1;
+      })(),
+    });
+    await lostAfterSound(session);
+    await jest.advanceTimersByTimeAsync(5000);
+    network.back();
+    const opened = await attemptTimes(rig, 2000);
+    expect(opened).toEqual([networkBackSpreadMs * 0.5]);
+  });
+
+  test('a call holds an attempt back, and its wait counts in the loss budget', async () => {
+    let inCall = true;
+    const { rig, session, heard } = lose({
+      random: () => 1,
+      lossBudgetMs: 10_000,
+      inCall: () => inCall,
+    });
+    await lostAfterSound(session);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(rig.tokens).toHaveLength(1);
+    inCall = false;
+    await jest.advanceTimersByTimeAsync(callCheckMs);
+    expect(rig.tokens).toHaveLength(2);
+
+    inCall = true;
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(heard).toEqual(['playing', 'reconnecting', 'error']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

@@ -1,4 +1,5 @@
 import type { NetworkSubscription, NetworkWatch } from '../network/types';
+import { jitteredWait, networkBackWait, type Random } from './backoff';
 import { defaultTimings, type StreamTimings } from './timings';
 import type { RemoteCommand, StreamState, StreamSubscription } from './types';
 import { StreamWatchdog } from './watchdog';
@@ -7,9 +8,10 @@ import { StreamWatchdog } from './watchdog';
  * - connecting: a connection is open, its first audio awaited;
  * - playing: it has sounded;
  * - waiting: lost after sound, the next attempt not yet made;
- * - suspended: silent for something that is not the listener's pause.
+ * - suspended: silent for something that is not the listener's pause;
+ * - interrupted: the system took the sound for a while (a call, another app).
  */
-type Phase = 'idle' | 'connecting' | 'playing' | 'waiting' | 'suspended' | 'paused';
+type Phase = 'idle' | 'connecting' | 'playing' | 'waiting' | 'suspended' | 'interrupted' | 'paused';
 
 interface Subscriber {
   onState: (state: StreamState) => void;
@@ -38,10 +40,17 @@ export interface StreamSessionOptions extends Partial<StreamTimings> {
   network?: NetworkWatch;
   /** false: no windows at all, only the platform's reports end a connection. */
   watchdog?: boolean;
+  /** Draws each wait between attempts; Math.random by default. */
+  random?: Random;
+  /** Whether a phone call is on: no attempt is made while it is. */
+  inCall?: () => boolean;
 }
 
-/** What a platform's stream player takes: the timings, for a test, and the network whose return cuts a wait short. */
-export type StreamPlayerOptions = Omit<StreamSessionOptions, 'watchdog'>;
+// How often a wait held back by a call looks again.
+export const callCheckMs = 1_000;
+
+/** What a platform's stream player takes: the timings and the random source, for a test, and the network whose return cuts a wait short. */
+export type StreamPlayerOptions = Omit<StreamSessionOptions, 'watchdog' | 'inCall'>;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -71,27 +80,37 @@ export class StreamSession {
   private readonly timings: StreamTimings;
   private readonly watchdog: StreamWatchdog | null;
   private readonly network: NetworkWatch | null;
+  private readonly random: Random;
+  private readonly inCall: () => boolean;
   private readonly subscribers = new Set<Subscriber>();
   private readonly remoteHandlers = new Set<(command: RemoteCommand) => void>();
   // A loss being ridden out: its wait, its budget and its ear on the network.
   private riding = false;
   private waitTimer: Timer | null = null;
+  private waitEndsAt = 0;
   private budgetTimer: Timer | null = null;
   private networkSubscription: NetworkSubscription | null = null;
   private steadyTimer: Timer | null = null;
 
   constructor(
     private readonly connector: StreamConnector,
-    { network, watchdog = true, ...timings }: StreamSessionOptions = {},
+    { network, watchdog = true, random, inCall, ...timings }: StreamSessionOptions = {},
   ) {
     this.timings = { ...defaultTimings, ...withoutUndefined(timings) };
     this.network = network ?? null;
+    this.random = random ?? Math.random;
+    this.inCall = inCall ?? (() => false);
     this.watchdog = watchdog ? new StreamWatchdog((error) => this.fail(error), this.timings) : null;
   }
 
   /** What the app asked for is sound: starting, playing or reconnecting. */
   get active(): boolean {
     return this.phase === 'connecting' || this.phase === 'playing' || this.phase === 'waiting';
+  }
+
+  /** A connection is open, its first audio awaited. */
+  get connecting(): boolean {
+    return this.phase === 'connecting';
   }
 
   /** The current connection has been heard, and has not been let go since. */
@@ -183,6 +202,11 @@ export class StreamSession {
   }
 
   remote(command: RemoteCommand): void {
+    // The system giving the sound back, or the listener asking for it, after it took it.
+    if (this.phase === 'interrupted' && command === 'play') {
+      this.endInterruption(true);
+      return;
+    }
     if (this.phase === 'suspended') {
       // The platform itself playing again over what silenced us: Android gives
       // the sound back to every player it paused for another app's.
@@ -201,7 +225,7 @@ export class StreamSession {
 
   async pause(): Promise<void> {
     this.ensureUsable();
-    const wasActive = this.active || this.phase === 'suspended';
+    const wasActive = this.engaged;
     this.endLoss();
     this.disconnect();
     if (wasActive) {
@@ -212,7 +236,7 @@ export class StreamSession {
 
   // No ensureUsable: disposal asks for a stop without waiting, then releases.
   async stop(): Promise<void> {
-    const wasActive = this.active || this.phase === 'suspended';
+    const wasActive = this.engaged;
     this.endLoss();
     this.disconnect();
     this.phase = 'idle';
@@ -234,6 +258,33 @@ export class StreamSession {
   resume(): void {
     if (this.phase !== 'suspended') return;
     void this.open(false);
+  }
+
+  /**
+   * The system took the sound for a while (a call, another app's transient
+   * focus) and paused the platform player itself: not the listener's pause,
+   * not a loss. Nothing is reported; only a stream sounding or about to is
+   * interrupted (a wait between attempts holds off by itself during a call).
+   */
+  interrupt(): void {
+    if (this.phase !== 'connecting' && this.phase !== 'playing') return;
+    this.endLoss();
+    this.forgetConnection();
+    this.phase = 'interrupted';
+  }
+
+  /**
+   * The interruption is over. `resume`: the system gives the sound back, and
+   * the stream reopens at its live edge; otherwise it stays off, as the
+   * listener's pause.
+   */
+  endInterruption(resume: boolean): void {
+    if (this.phase !== 'interrupted') return;
+    if (resume) {
+      void this.open(false);
+      return;
+    }
+    for (const handler of [...this.remoteHandlers]) handler('pause');
   }
 
   subscribe(
@@ -261,6 +312,11 @@ export class StreamSession {
     this.disconnect();
     this.phase = 'idle';
     return true;
+  }
+
+  // Anything a pause or a stop must end and report.
+  private get engaged(): boolean {
+    return this.active || this.phase === 'suspended' || this.phase === 'interrupted';
   }
 
   // A connection is open and its reports count.
@@ -304,7 +360,7 @@ export class StreamSession {
     if (this.connector.letGo) this.connector.letGo();
     else this.connector.drop();
     this.phase = 'waiting';
-    this.waitTimer = setTimeout(() => this.retry(), reconnectDelaysMs[this.attempts]);
+    this.scheduleRetry(jitteredWait(reconnectDelaysMs[this.attempts], this.random));
     if (this.riding) return;
     this.riding = true;
     this.budgetTimer = setTimeout(() => {
@@ -316,12 +372,27 @@ export class StreamSession {
     this.emit('reconnecting');
   }
 
+  // The rest of the wait shrinks to a spread of at most a second: a whole
+  // audience whose network came back together does not come back in one instant.
   private networkBack(): void {
-    if (this.phase === 'waiting') this.retry();
+    if (this.phase !== 'waiting' || this.waitTimer === null) return;
+    const left = Math.max(0, this.waitEndsAt - Date.now());
+    this.scheduleRetry(networkBackWait(left, this.random));
+  }
+
+  private scheduleRetry(waitMs: number): void {
+    this.clearWait();
+    this.waitEndsAt = Date.now() + waitMs;
+    this.waitTimer = setTimeout(() => this.retry(), waitMs);
   }
 
   private retry(): void {
     this.clearWait();
+    // Not over a call: the attempt waits for its end, within the same budget.
+    if (this.inCall()) {
+      this.scheduleRetry(callCheckMs);
+      return;
+    }
     this.attempts += 1;
     void this.open(false);
   }

@@ -7,6 +7,17 @@
  */
 export type StreamState = 'playing' | 'paused' | 'stopped' | 'completed' | 'reconnecting';
 
+/** A start refused before any sound; `announcement` is what a screen reader says of it. */
+export class StartRefusedError extends Error {
+  constructor(
+    message: string,
+    readonly announcement: string,
+  ) {
+    super(message);
+    this.name = 'StartRefusedError';
+  }
+}
+
 /** A play or pause that reached the stream player from outside the app. */
 export type RemoteCommand = 'play' | 'pause';
 

@@ -1,6 +1,6 @@
 import { TarvolaSystemModule } from '../../../modules/tarvola-system';
-import { IS_ANDROID } from '../../env';
-import type { SystemEvents, SystemSubscription } from './types';
+import { IS_ANDROID, IS_IOS } from '../../env';
+import type { AudioInterruption, SystemEvents, SystemSubscription } from './types';
 
 const nothing: SystemSubscription = { cancel: () => {} };
 
@@ -15,5 +15,16 @@ export const systemEvents: SystemEvents = {
   excludeLeftEdgeFromBackGesture(width) {
     // Refused, the edge stays the system's Back: nothing the user loses but the swipe.
     TarvolaSystemModule?.excludeLeftEdgeFromBackGesture?.(width).catch(() => {});
+  },
+
+  isInCall: () => TarvolaSystemModule?.isInCall?.() ?? false,
+
+  onAudioInterruption(handler) {
+    if (!IS_IOS || TarvolaSystemModule === null) return nothing;
+    const subscription = TarvolaSystemModule.addListener(
+      'onAudioInterruption',
+      (change: AudioInterruption) => handler(change),
+    );
+    return { cancel: () => subscription.remove() };
   },
 };

@@ -5,4 +5,6 @@ import type { SystemEvents } from './types';
 export const systemEvents: SystemEvents = {
   onBecomingNoisy: () => ({ cancel: () => {} }),
   excludeLeftEdgeFromBackGesture: () => {},
+  isInCall: () => false,
+  onAudioInterruption: () => ({ cancel: () => {} }),
 };

@@ -19,4 +19,17 @@ export interface SystemEvents {
    * height can be kept from it.
    */
   excludeLeftEdgeFromBackGesture(width: number): void;
+  /** A phone call is on (ringing, talking, or a VoIP call); never on the web. */
+  isInCall(): boolean;
+  /**
+   * iOS only: the system took the audio session (a call, an alarm) and
+   * paused the players, or gave it back; `shouldResume` says whether the
+   * sound is meant to come back by itself.
+   */
+  onAudioInterruption(handler: (change: AudioInterruption) => void): SystemSubscription;
+}
+
+export interface AudioInterruption {
+  began: boolean;
+  shouldResume: boolean;
 }
