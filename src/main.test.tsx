@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Linking, Share } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { audioModes, nativeCalls, nativePlayers, resetNativeAudio } from '../test/mocks/expo-audio';
+import { nativeCalls, nativePlayers, resetNativeAudio } from '../test/mocks/expo-audio';
 import { MyApp } from './main';
 import { textoAlCompartir, urlCalificar, urlPoliticas, urlRadio } from './settings';
 
@@ -48,19 +48,9 @@ test('Play, then Pause, reach expo-audio in order', async () => {
   fireEvent.press(button('Pause'));
   await waitFor(() => expect(button('Play')).toBeEnabled());
 
-  expect(nativeCalls).toEqual([
-    'audio mode',
-    'create null 500',
-    'listen playbackStatusUpdate',
-    'lock screen true {"title":"Tarvola"} {"isLiveStream":true}',
-    'muted false',
-    `replace ${urlRadio}`,
-    'play',
-    'pause',
-  ]);
-  expect(audioModes).toEqual([
-    { playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' },
-  ]);
+  // The stream player's own tests pin every native call; here, that the buttons reach it.
+  const playback = nativeCalls.filter((call) => /^(replace|play|pause)\b/.test(call));
+  expect(playback).toEqual([`replace ${urlRadio}`, 'play', 'pause']);
   expect(nativePlayers[0].playWhenReady).toBe(false);
 });
 
@@ -93,14 +83,8 @@ test('the menu rows reach the URL launcher, the share sheet and, with the stream
 
   expect(mockExit.mock.calls).toEqual([[0]]);
   // Stopped, then the lock screen and the player let go, before the process ends.
-  expect(audioAtExit).toEqual([
-    'pause',
-    'pause',
-    'unlisten playbackStatusUpdate',
-    'lock screen false',
-    'remove',
-    'release',
-  ]);
+  expect(audioAtExit).toContain('lock screen false');
+  expect(audioAtExit.at(-1)).toBe('release');
   expect(nativePlayers[0].playWhenReady).toBe(false);
   await waitFor(() => expect(button('Play')).toBeEnabled());
 });

@@ -129,12 +129,18 @@ function interstitialsBeforeEachStart(log: string[]): string[][] {
 }
 
 describe('_TituloPlayState under random presses, completions, failures and events', () => {
+  // Refused starts are written to the console; the property checks what they leave behind.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
   test('the view, the state and the disc agree after every step', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 40 }), async (steps) => {
         const t = setUp();
         const expected = { state: PlayerState.stopped, disc: 'still' as Disc };
         const injected: Error[] = [];
+        // A refused start is the app's to handle: said, not left to the default report.
+        const refusedStarts: Error[] = [];
         let presses = 0;
         let losses = 0;
 
@@ -155,9 +161,11 @@ describe('_TituloPlayState under random presses, completions, failures and event
               break;
             case 'settle start':
               if (t.stream.pendingStarts === 0) continue;
-              if (settleOne((how) => t.stream.settleStart(how), s.pick, s.fails, injected)) {
+              if (settleOne((how) => t.stream.settleStart(how), s.pick, s.fails, refusedStarts)) {
                 expected.state = PlayerState.playing;
                 expected.disc = 'turning';
+              } else {
+                expected.state = PlayerState.stopped;
               }
               break;
             case 'settle pause':
@@ -187,8 +195,11 @@ describe('_TituloPlayState under random presses, completions, failures and event
           expect(discOf(t.controller)).toBe(expected.disc);
         }
 
-        // Each loss was announced once, whatever the state.
+        // Each loss was announced once, whatever the state, and each refused start.
         expect(t.log.filter((line) => line === 'announce Reconnecting')).toHaveLength(losses);
+        expect(t.log.filter((line) => line === "announce Can't play the station")).toHaveLength(
+          refusedStarts.length,
+        );
 
         // Only the failures we injected reached the default report, each once.
         expect(new Set(t.reported)).toEqual(new Set(injected));

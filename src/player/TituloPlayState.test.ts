@@ -3,7 +3,7 @@ import { FakeMobileAdsClient } from '../../test/fakes/mobileAds';
 import { FakeRotationController } from '../../test/fakes/rotation';
 import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
 import { AudioPlayerModel } from '../AudioPlayerModel';
-import type { StreamState } from '../platform/streamPlayer/types';
+import { StartRefusedError, type StreamState } from '../platform/streamPlayer/types';
 import { urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
 import { _TituloPlayState } from './TituloPlayState';
@@ -174,14 +174,28 @@ describe('_TituloPlayState', () => {
   });
 
   describe('failures end the operation at the failed step', () => {
-    test('a failed start leaves the state and the disc as they were', async () => {
-      const t = setUp();
-      const playing = t.state.play();
-      t.stream.settleStart({ error: new Error('start refused') });
-      await expect(playing).rejects.toThrow('start refused');
-      expect(t.state.playerState).toBe(PlayerState.stopped);
-      expect(t.disc.log).toEqual([]);
-    });
+    test.each<[string, Error, string]>([
+      ['any refusal', new Error('start refused'), "Can't play the station"],
+      [
+        'one that says why',
+        new StartRefusedError('session busy', 'Can’t play it now'),
+        'Can’t play it now',
+      ],
+    ])(
+      'a refused start ends stopped, disc untouched, and a screen reader hears it: %s',
+      async (_case, refusal, heard) => {
+        const t = setUp();
+        const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+        const playing = t.state.play();
+        t.stream.settleStart({ error: refusal });
+        // Resolved, not rejected: nothing is left for the unhandled-rejection report.
+        await expect(playing).resolves.toBeUndefined();
+        expect(t.state.playerState).toBe(PlayerState.stopped);
+        expect(t.disc.log).toEqual([]);
+        expect(t.announcer.said).toEqual([heard]);
+        expect(errors).toHaveBeenCalledWith(refusal);
+      },
+    );
 
     test('without a controller, play ends after its start and pause after marking paused', async () => {
       const t = setUp({ withController: false });

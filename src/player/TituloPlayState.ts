@@ -2,7 +2,11 @@ import { PlayerAds, type OperatingSystem } from '../ads/playerAds';
 import type { AudioPlayerModel } from '../AudioPlayerModel';
 import type { Announcer } from '../platform/announce/types';
 import type { MobileAd, MobileAdsClient, Targeting } from '../platform/mobileAds/types';
-import type { StreamPlayer, StreamSubscription } from '../platform/streamPlayer/types';
+import {
+  StartRefusedError,
+  type StreamPlayer,
+  type StreamSubscription,
+} from '../platform/streamPlayer/types';
 import { systemEvents } from '../platform/systemEvents';
 import type { SystemEvents, SystemSubscription } from '../platform/systemEvents/types';
 import { urlRadio } from '../settings';
@@ -23,6 +27,8 @@ export interface TituloPlayDeps {
 
 /** What a screen reader hears as the stream player begins to ride out a loss. */
 export const reconnectingAnnouncement = 'Reconnecting';
+/** What a screen reader hears when the station cannot even start. */
+export const playRefusedAnnouncement = "Can't play the station";
 
 /**
  * The player's life: owns the stream player, keeps whether it is stopped,
@@ -110,7 +116,17 @@ export class _TituloPlayState {
 
   async play(): Promise<void> {
     const model = this.deps.readModel();
-    await this.player().start(urlRadio);
+    try {
+      await this.player().start(urlRadio);
+    } catch (error) {
+      // Refused before any sound: the screen must not sit there saying nothing.
+      console.error(error);
+      this.setState(() => (this.playerState = PlayerState.stopped));
+      this.deps.announcer.announce(
+        error instanceof StartRefusedError ? error.announcement : playRefusedAnnouncement,
+      );
+      return;
+    }
     controllerOf(model).repeat();
     this.setState(() => (this.playerState = PlayerState.playing));
   }
