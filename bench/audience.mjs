@@ -57,10 +57,10 @@ function streamsOf(master, count) {
  * Every listener plays, every connection fails at once as the station goes away for
  * `awayMs`, and the clock runs until every loss is over.
  * @param {any} StreamSession the app's class, as tsx loads it
- * @param {{ awayMs: number, jittered: boolean, listeners: number, seed: number }} options
+ * @param {{ awayMs: number, jittered: boolean, listeners: number, seed: number, onSchedule: () => number }} options
  * @returns {Promise<Run>}
  */
-async function simulate(StreamSession, { awayMs, jittered, listeners, seed }) {
+async function simulate(StreamSession, { awayMs, jittered, listeners, seed, onSchedule }) {
   const { refusedMs, firstAudioMs } = audiencePlan;
   const returnAt = lossAt + awayMs;
   // The same seed each run: a listener meets the same station with jitter and without.
@@ -123,8 +123,8 @@ async function simulate(StreamSession, { awayMs, jittered, listeners, seed }) {
         },
       };
       const session = new StreamSession(connector, {
-        // 1 draws every wait at its ceiling: the fixed schedule.
-        random: jittered ? () => uniformFloat64(jitter) : () => 1,
+        // onSchedule draws every wait as the schedule has it: today's fixed waits.
+        random: jittered ? () => uniformFloat64(jitter) : onSchedule,
         watchdog: false,
       });
       session.subscribe(
@@ -220,6 +220,7 @@ export async function measureAudience(plan = {}) {
     '../src/platform/streamPlayer/session.ts',
     import.meta.url,
   );
+  const { onSchedule } = await tsImport('../src/platform/streamPlayer/backoff.ts', import.meta.url);
   const { reconnectDelaysMs, lossBudgetMs } = await tsImport(
     '../src/platform/streamPlayer/timings.ts',
     import.meta.url,
@@ -230,7 +231,7 @@ export async function measureAudience(plan = {}) {
   for (const awaySeconds of full.awaySeconds) {
     const awayMs = awaySeconds * 1_000;
     const figures = async (/** @type {boolean} */ jittered) =>
-      figuresOf(await simulate(StreamSession, { ...full, awayMs, jittered }), awayMs);
+      figuresOf(await simulate(StreamSession, { ...full, awayMs, jittered, onSchedule }), awayMs);
     scenarios.push({ awaySeconds, jitter: await figures(true), fixed: await figures(false) });
   }
   return {

@@ -30,4 +30,18 @@ export const gapNotes = [
     "side effects only a phone could show harmless (expo-modules-core's polyfill, reanimated's " +
     'check of the worklets version): nothing here runs a phone build, so the phones are built ' +
     'without it, and the web build, which the browser suite runs in three engines, with it.',
+  '- **The whole audience.** For a station away 5 s, the two goals of section 7 cannot both ' +
+    'hold. At most 1/5 of the fixed peak once the station is back means at most 2,000 of ' +
+    '10,000 listeners a second, so the last listener reaches it at least 5 s after its return ' +
+    'and the median listener at least 2.5 s after; with about 0.9 s to the first audio, the ' +
+    "median return to sound is then at least 3.4 s, where the fixed schedule's is about 3.0 s " +
+    '(every listener retries 2 s after the return, by the luck of the 1, 2, 4 s steps). The ' +
+    'window was picked for the herd: measured in the same simulation, waits drawn from [0, the ' +
+    "schedule's] (full jitter) gave about 2,700 a second once back (3.7 x below) with 2.4 % of " +
+    'the audience giving up before the station returned, since shorter waits spend the five ' +
+    'attempts sooner; 0.5 to 1.5 times gave about 2,500 (4 x below) at a median 1.07 x; 0.3 ' +
+    'to 1.7 times, shipped, meets the peak goal, keeps everyone, and costs the median about ' +
+    '0.7 s. From the loss on, the first second still holds most of the first attempts: a ' +
+    "blip's quick retry (1 s) is kept on purpose. A station away 60 s outlasts every " +
+    "listener's five attempts either way: refused at once, they are spent in under 40 s.",
 ].join('\n');

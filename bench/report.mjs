@@ -590,9 +590,10 @@ export async function writeReport(file, r) {
       `it is away, an attempt is refused ${au.plan.refusedMs.join('–')} ms after the session ` +
       `opens it; once it is back, sound comes ${au.plan.firstAudioMs.join('–')} ms after the ` +
       "attempt: both drawn per attempt from the listener's own stream, the same with jitter and " +
-      `without. With jitter, the session draws each wait from [0, the schedule's wait]; the ` +
-      'fixed schedule is the same session given a random source that always returns 1, which ' +
-      `draws every wait at its ceiling: ${seconds(au.schedule.waitsMs)} s, within a loss budget ` +
+      "without. With jitter, the session draws each wait from 0.3 to 1.7 times the schedule's " +
+      "(src/platform/streamPlayer/backoff.ts), its mean the schedule's own; the fixed schedule is " +
+      'the same session given a random source that always draws the middle of that window: ' +
+      `${seconds(au.schedule.waitsMs)} s, within a loss budget ` +
       `of ${au.schedule.lossBudgetMs / 1000} s. No network watch (the phones' network stays up) ` +
       "and no watchdog (every attempt ends with the station's answer). An attempt is every " +
       'connection the session opens from the loss on, counted in 1-s bins from the loss; ' +

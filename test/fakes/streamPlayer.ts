@@ -1,3 +1,4 @@
+import { onSchedule } from '../../src/platform/streamPlayer/backoff';
 import { StreamSession, type ConnectionToken } from '../../src/platform/streamPlayer/session';
 import type { StreamTimings } from '../../src/platform/streamPlayer/timings';
 import type {
@@ -21,7 +22,7 @@ export interface FakeStreamPlayerOptions {
   network?: FakeNetwork;
   /** The waits of a reconnection, for a test that wants them shorter. */
   timings?: Partial<StreamTimings>;
-  /** Draws the waits between attempts; by default each is the schedule's whole wait. */
+  /** Draws the waits between attempts; by default each is the schedule's own. */
   random?: () => number;
 }
 
@@ -77,7 +78,7 @@ export class FakeStreamPlayer implements StreamPlayer {
         ...options.timings,
         network: this.network,
         watchdog: false,
-        random: options.random ?? (() => 1),
+        random: options.random ?? onSchedule,
         inCall: () => this.inCall,
       },
     );

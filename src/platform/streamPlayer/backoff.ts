@@ -1,23 +1,33 @@
 /** A source of numbers in [0, 1), as Math.random; tests pass their own. */
 export type Random = () => number;
 
+// Each wait is drawn from this share of the schedule's wait up to the mirror
+// share above it: 0.3 to 1.7 times, 1 on average.
+const windowLow = 0.3;
+const windowHigh = 1.7;
+
+/** The draw that gives the schedule's own wait: a test's way to keep its tables exact. */
+export const onSchedule: Random = () => 0.5;
+
 // The most a wait is cut to once the network comes back: enough to spread an
 // audience whose Wi-Fi returned at once, short enough to feel immediate.
 export const networkBackSpreadMs = 1_000;
 
 /**
- * "Full jitter": each wait is drawn from [0, the schedule's wait], never
- * longer. An audience lost at the same instant comes back spread over each
- * window instead of all at once, while the worst case stays the schedule
- * itself, so the count of attempts and the loss budget hold unchanged.
+ * A wait drawn from a window around the schedule's, its mean the schedule's
+ * own. An audience lost in the same instant (a station restarting) comes back
+ * spread over seconds, not in one burst at each step. Full jitter, drawn from
+ * [0, wait], spreads the first steps no wider and shortens every wait, so a
+ * station away a few seconds used up some listeners' attempts (bench/audience.mjs).
  */
-export function jitteredWait(ceilingMs: number, random: Random): number {
-  return Math.floor(clampUnit(random()) * ceilingMs);
+export function jitteredWait(scheduleMs: number, random: Random): number {
+  const share = windowLow + (windowHigh - windowLow) * clampUnit(random());
+  return Math.floor(scheduleMs * share);
 }
 
 /** Draws the wait that is left once the network is back, within what was left already. */
 export function networkBackWait(leftMs: number, random: Random): number {
-  return jitteredWait(Math.min(leftMs, networkBackSpreadMs), random);
+  return Math.floor(Math.min(leftMs, networkBackSpreadMs) * clampUnit(random()));
 }
 
 // A random source that strays outside [0, 1] must not stretch or invert a wait.

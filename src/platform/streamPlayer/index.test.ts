@@ -24,7 +24,7 @@ import {
   type PlatformEvent,
   type StreamCase,
 } from './cases';
-import { networkBackSpreadMs } from './backoff';
+import { networkBackSpreadMs, onSchedule } from './backoff';
 import { createStreamPlayer, stopSettleMs } from './index';
 import {
   bufferingMs,
@@ -63,14 +63,13 @@ async function untilOpened(opens: () => number, pass: (ms: number) => Promise<vo
   for (let waited = 0; waited < 10_000 && opens() === before; waited += 100) await pass(100);
 }
 
-/** expo-audio's own JS over its native module, as Android or iOS sends its statuses. */
-// Each wait is the schedule's whole wait, so the tables stay exact; the jitter has its own tests.
-const wholeWaits = () => 1;
+// Each wait is the schedule's own, so the tables stay exact; the jitter has its own tests.
 
+/** expo-audio's own JS over its native module, as Android or iOS sends its statuses. */
 function phone(): Harness {
   const network = new FakeNetwork();
   const system = new FakeSystemEvents();
-  const player = createStreamPlayer({ network, system, random: wholeWaits });
+  const player = createStreamPlayer({ network, system, random: onSchedule });
   const native = (): NativeAudioPlayer | undefined => nativePlayers[nativePlayers.length - 1];
   const opens = () => nativeCalls.filter((call) => call.startsWith('replace ')).length;
   let answer: ((error?: Error) => void) | null = null;
@@ -159,7 +158,7 @@ function browser(): Harness {
   const page = installBrowserMedia();
   const mediaSession = page.mediaSession as FakeMediaSession;
   const network = new FakeNetwork();
-  const player = createStreamPlayer({ network, random: wholeWaits });
+  const player = createStreamPlayer({ network, random: onSchedule });
   const opens = () => page.media()?.loaded.filter((source) => source !== null).length ?? 0;
   // Whether sound is arriving for the connection open now: a playing element
   // advances as time passes, as it does on a phone. The network does not care

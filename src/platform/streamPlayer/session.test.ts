@@ -1,5 +1,5 @@
 import { FakeNetwork } from '../../../test/fakes/network';
-import { networkBackSpreadMs } from './backoff';
+import { networkBackSpreadMs, onSchedule } from './backoff';
 import {
   callCheckMs,
   StreamSession,
@@ -369,7 +369,7 @@ function connector() {
 test.each(rows)('%s', async (_name, row) => {
   const rig = connector();
   const network = new FakeNetwork();
-  const session = new StreamSession(rig.platform, { ...timings, network, random: () => 1 });
+  const session = new StreamSession(rig.platform, { ...timings, network, random: onSchedule });
   const heard: string[] = [];
   session.subscribe(
     (state) => heard.push(state),
@@ -463,7 +463,7 @@ describe('riding out a loss', () => {
     const network = new FakeNetwork();
     const session = new StreamSession(rig.platform, {
       ...timings,
-      random: () => 1,
+      random: onSchedule,
       ...overrides,
       network,
     });
@@ -495,7 +495,7 @@ describe('riding out a loss', () => {
 
   test('it listens to the network only while a loss is ridden out', async () => {
     // No waits at all: each attempt opens as soon as it is due.
-    const { network, session } = ride({ random: () => 0 });
+    const { network, session } = ride({ reconnectDelaysMs: [0, 0] });
     void session.start('http://station/stream');
     await jest.advanceTimersByTimeAsync(0);
     session.audioStarted();
@@ -584,19 +584,21 @@ describe('jittered waits', () => {
   }
 
   test.each([
-    ['the whole wait (the schedule itself)', [1, 1], [1000, 1000 + 500 + 2000]],
-    ['a quarter of it', [0.25, 0.25], [250, 250 + 500 + 500]],
-    // A timer of 0 ms runs 1 ms later, as in Node.
-    ['none of it', [0, 0], [0, 500 + 1]],
-    ['a source out of range is held to [0, 1]', [7, -3], [1000, 1000 + 500 + 1]],
-  ])('each wait is drawn from [0, the schedule’s]: %s', async (_case, draws, expected) => {
-    const queue = [...draws];
-    const { rig, session } = lose({ random: () => queue.shift() ?? 1 });
-    await lostAfterSound(session);
-    // Each attempt gets its 500 ms to sound, and fails by itself.
-    const opened = await attemptTimes(rig, 5000);
-    expect(opened).toEqual(expected);
-  });
+    ['the middle: the schedule itself', [0.5, 0.5], [1000, 1000 + 500 + 2000]],
+    ['the bottom: 0.3 of it', [0, 0], [300, 300 + 500 + 600]],
+    ['the top: 1.7 of it', [1, 1], [1700, 1700 + 500 + 3400]],
+    ['a source out of range is held to the window', [7, -3], [1700, 1700 + 500 + 600]],
+  ])(
+    'each wait is drawn from 0.3 to 1.7 times the schedule’s: %s',
+    async (_case, draws, expected) => {
+      const queue = [...draws];
+      const { rig, session } = lose({ random: () => queue.shift() ?? 0.5 });
+      await lostAfterSound(session);
+      // Each attempt gets its 500 ms to sound, and fails by itself.
+      const opened = await attemptTimes(rig, 8000);
+      expect(opened).toEqual(expected);
+    },
+  );
 
   test('the network coming back spreads the rest of a wait over at most a second', async () => {
     const { rig, network, session } = lose({
@@ -616,7 +618,7 @@ describe('jittered waits', () => {
   test('a call holds an attempt back, and its wait counts in the loss budget', async () => {
     let inCall = true;
     const { rig, session, heard } = lose({
-      random: () => 1,
+      random: onSchedule,
       lossBudgetMs: 10_000,
       inCall: () => inCall,
     });
