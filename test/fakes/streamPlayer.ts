@@ -1,7 +1,10 @@
 import { onSchedule } from '../../src/platform/streamPlayer/backoff';
+import { followNowPlaying, stationOnly } from '../../src/platform/streamPlayer/nowPlaying';
 import { StreamSession, type ConnectionToken } from '../../src/platform/streamPlayer/session';
+import type { StationStatusReader } from '../../src/platform/stationStatus/types';
 import type { StreamTimings } from '../../src/platform/streamPlayer/timings';
 import type {
+  NowPlayingShown,
   RemoteCommand,
   StreamPlayer,
   StreamState,
@@ -24,6 +27,8 @@ export interface FakeStreamPlayerOptions {
   timings?: Partial<StreamTimings>;
   /** Draws the waits between attempts; by default each is the schedule's own. */
   random?: () => number;
+  /** The station's status that names the song; none by default. */
+  status?: StationStatusReader | null;
 }
 
 interface Held {
@@ -53,8 +58,11 @@ export class FakeStreamPlayer implements StreamPlayer {
   holdPauses: boolean;
   /** A phone call is on: no reconnection's attempt is made meanwhile. */
   inCall = false;
+  /** What the pretend lock screen shows. */
+  nowPlaying: NowPlayingShown = stationOnly;
 
   private readonly session: StreamSession;
+  private readonly songs: ReturnType<typeof followNowPlaying>;
   // The app's own start is opening: only that one is held.
   private startAsked = false;
   private readonly starts: Held[] = [];
@@ -86,6 +94,9 @@ export class FakeStreamPlayer implements StreamPlayer {
       (state) => this.emit(state),
       (error) => this.emitError(error),
     );
+    this.songs = followNowPlaying(this.session, options.status ?? null, (shown) => {
+      this.nowPlaying = shown;
+    });
     if (!options.withoutRemoteControls) {
       this.onRemoteCommand = (handler) => {
         this.log.push('onRemoteCommand');
@@ -119,6 +130,7 @@ export class FakeStreamPlayer implements StreamPlayer {
   start(url: string): Promise<void> {
     this.log.push(`start ${url}`);
     this.startAsked = true;
+    this.songs.begin();
     try {
       return this.session.start(url);
     } finally {
@@ -140,6 +152,7 @@ export class FakeStreamPlayer implements StreamPlayer {
 
   stop(): Promise<void> {
     this.log.push('stop');
+    this.songs.end();
     return this.session.stop();
   }
 
@@ -175,7 +188,9 @@ export class FakeStreamPlayer implements StreamPlayer {
 
   release(): void {
     this.log.push('release');
-    if (this.session.release()) this.subscribers.clear();
+    if (!this.session.release()) return;
+    this.songs.release();
+    this.subscribers.clear();
   }
 
   /** Settles the held start at `pick` (oldest first): accepted, or refused with `error`. */

@@ -225,6 +225,10 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     );
   }
 
+  updateLockScreenMetadata(metadata: object): void {
+    nativeCalls.push(`lock screen metadata ${JSON.stringify(metadata)}`);
+  }
+
   replace(source: { uri?: string } | null): void {
     nativeCalls.push(`replace ${source?.uri ?? null}`);
     this.stopTicking();

@@ -73,7 +73,8 @@ export class FakeMedia {
 
 /** The browser's media session: one handler per action, as in the browser. */
 export class FakeMediaSession {
-  metadata: { title: string } | null = null;
+  metadata: FakeMediaMetadata | null = null;
+  playbackState: MediaSessionPlaybackState = 'none';
   handlers = new Map<string, () => void>();
   setActionHandler(action: string, handler: (() => void) | null) {
     if (handler === null) this.handlers.delete(action);
@@ -86,8 +87,12 @@ export class FakeMediaSession {
 
 class FakeMediaMetadata {
   title: string;
-  constructor(init: { title: string }) {
-    this.title = init.title;
+  artist: string;
+  artwork: readonly MediaImage[];
+  constructor(init: MediaMetadataInit) {
+    this.title = init.title ?? '';
+    this.artist = init.artist ?? '';
+    this.artwork = init.artwork ?? [];
   }
 }
 

@@ -14,6 +14,9 @@ export class ExitSilencer {
       suspend: () => player.suspend(),
       resume: () => player.resume(),
       subscribe: (onState, onError) => player.subscribe(onState, onError),
+      get nowPlaying() {
+        return player.nowPlaying;
+      },
       release: () => {
         this.players.delete(player);
         player.release();

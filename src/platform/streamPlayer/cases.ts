@@ -49,6 +49,12 @@ export type PlatformEvent =
   | 'system play'
   /** The headphones or the Bluetooth device the sound went to go away. */
   | 'old route gone'
+  /** The station's status names a song, from now on: "Artist - Song". */
+  | 'song'
+  /** The station's status names the next song: "Other - Song". */
+  | 'song changes'
+  /** The station's status fails to answer, from now on. */
+  | 'status fails'
   /** The platform keeps its answer to the next start until `answer`. */
   | 'hold'
   /** The platform answers the held start now, after the app has moved on. */
@@ -82,6 +88,10 @@ export interface StreamCase {
   focus?: boolean;
   /** iOS: whether the app's audio session is left active. */
   audioSession?: boolean;
+  /** The title the system's media controls show in the end: the song, or the station's name. */
+  shows?: string;
+  /** How many times the station's status was read. */
+  statusReads?: number;
   /** Nothing is left to run later: no timer at all. */
   settled?: boolean;
   /** Where the case holds, when not everywhere. */
@@ -579,6 +589,48 @@ export const streamCases: StreamCase[] = [
     steps: ['hold', 'start', 'release', 'answer', 'audio'],
     reports: [],
     connected: false,
+  },
+
+  // What the system's media controls show
+  {
+    name: 'the song is read as the stream sounds, and shown',
+    steps: ['song', 'start', 'audio'],
+    reports: ['playing'],
+    shows: 'Artist - Song',
+    statusReads: 1,
+  },
+  {
+    name: 'the next song shows within a poll',
+    steps: ['song', 'start', 'audio', 'song changes', 'long play'],
+    reports: ['playing'],
+    shows: 'Other - Song',
+  },
+  {
+    name: 'nothing is read before the sound',
+    steps: ['song', 'start', 'silence'],
+    reports: ['error'],
+    shows: 'Tarvola',
+    statusReads: 0,
+  },
+  {
+    name: 'nothing is read while paused or under an ad; the song stays shown while paused',
+    steps: ['song', 'start', 'audio', 'pause', 'long play', 'start', 'suspend', 'long play'],
+    reports: ['playing', 'paused'],
+    shows: 'Artist - Song',
+    statusReads: 1,
+  },
+  {
+    name: 'a failing status shows the station alone, and the stream plays on',
+    steps: ['song', 'start', 'audio', 'status fails', 'long play'],
+    reports: ['playing'],
+    connected: true,
+    shows: 'Tarvola',
+  },
+  {
+    name: 'a stop shows the station alone again',
+    steps: ['song', 'start', 'audio', 'stop'],
+    reports: ['playing', 'stopped'],
+    shows: 'Tarvola',
   },
 
   // Release

@@ -14,6 +14,7 @@ import {
 import { nativeNetwork } from '../../../test/mocks/expo-network';
 import { FakeMedia, installBrowserMedia, type FakeMediaSession } from '../../../test/mocks/media';
 import { FakeNetwork } from '../../../test/fakes/network';
+import { FakeStationStatus } from '../../../test/fakes/stationStatus';
 import { FakeSystemEvents } from '../../../test/fakes/systemEvents';
 import { FakeStreamPlayer } from '../../../test/fakes/streamPlayer';
 import { IS_ANDROID, IS_IOS, IS_WEB } from '../../env';
@@ -50,6 +51,9 @@ interface Harness {
   /** How many times the platform was asked to open the stream. */
   opens(): number;
   muted(): boolean;
+  /** The title the platform's own media controls were last handed. */
+  shows(): string;
+  station: FakeStationStatus;
   /** Android: whether the app holds the audio focus; iOS: whether its audio session is active. */
   focus?(): boolean;
   audioSession?(): boolean;
@@ -66,10 +70,27 @@ async function untilOpened(opens: () => number, pass: (ms: number) => Promise<vo
 // Each wait is the schedule's own, so the tables stay exact; the jitter has its own tests.
 
 /** expo-audio's own JS over its native module, as Android or iOS sends its statuses. */
+/** The station's part, the same on every platform. */
+function playStation(station: FakeStationStatus, event: PlatformEvent): boolean {
+  if (event === 'song') station.answer('Artist - Song');
+  else if (event === 'song changes') station.answer('Other - Song');
+  else if (event === 'status fails') station.fail('network');
+  else return false;
+  return true;
+}
+
+/** The title in the last metadata the lock screen was handed. */
+function lockScreenTitle(): string {
+  const last = nativeCalls.filter((call) => /^lock screen (true|metadata) /.test(call)).at(-1);
+  const json = last?.match(/^lock screen (?:true|metadata) (\{[^}]*\})/)?.[1];
+  return json === undefined ? '' : (JSON.parse(json) as { title: string }).title;
+}
+
 function phone(): Harness {
   const network = new FakeNetwork();
   const system = new FakeSystemEvents();
-  const player = createStreamPlayer({ network, system, random: onSchedule });
+  const station = new FakeStationStatus();
+  const player = createStreamPlayer({ network, system, random: onSchedule, status: station });
   const native = (): NativeAudioPlayer | undefined => nativePlayers[nativePlayers.length - 1];
   const opens = () => nativeCalls.filter((call) => call.startsWith('replace ')).length;
   let answer: ((error?: Error) => void) | null = null;
@@ -78,7 +99,10 @@ function phone(): Harness {
   return {
     player,
     quiet,
+    station,
+    shows: lockScreenTitle,
     async send(event) {
+      if (playStation(station, event)) return;
       const platform = native();
       switch (event) {
         case 'audio':
@@ -158,7 +182,8 @@ function browser(): Harness {
   const page = installBrowserMedia();
   const mediaSession = page.mediaSession as FakeMediaSession;
   const network = new FakeNetwork();
-  const player = createStreamPlayer({ network, random: onSchedule });
+  const station = new FakeStationStatus();
+  const player = createStreamPlayer({ network, random: onSchedule, status: station });
   const opens = () => page.media()?.loaded.filter((source) => source !== null).length ?? 0;
   // Whether sound is arriving for the connection open now: a playing element
   // advances as time passes, as it does on a phone. The network does not care
@@ -188,7 +213,10 @@ function browser(): Harness {
   return {
     player,
     quiet,
+    station,
+    shows: () => mediaSession.metadata?.title ?? '',
     async send(event) {
+      if (playStation(station, event)) return;
       const media = page.media();
       switch (event) {
         case 'audio':
@@ -253,11 +281,15 @@ function browser(): Harness {
 
 /** The one fake, its platform played through its own controls; it has no watchdog. */
 function fake(): Harness {
-  const player = new FakeStreamPlayer();
+  const station = new FakeStationStatus();
+  const player = new FakeStreamPlayer({ status: station });
   const opens = () => player.opens;
   return {
     player,
+    station,
+    shows: () => player.nowPlaying.title,
     async send(event) {
+      if (playStation(station, event)) return;
       switch (event) {
         case 'audio':
           player.audio();
@@ -354,6 +386,8 @@ function listen(player: StreamPlayer) {
 
 async function run(harness: Harness, row: StreamCase) {
   const { heard } = listen(harness.player);
+  // A failing status warns once; that is the now-playing's own test.
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   for (const step of row.steps) {
     // Not awaited: a start may wait on its platform for several steps.
     if (isRequest(step)) {
@@ -366,6 +400,12 @@ async function run(harness: Harness, row: StreamCase) {
   if (row.opens !== undefined) expect(harness.opens()).toBe(row.opens);
   if (row.muted !== undefined) expect(harness.muted()).toBe(row.muted);
   if (row.focus !== undefined && harness.focus) expect(harness.focus()).toBe(row.focus);
+  if (row.shows !== undefined) {
+    // What the player says it shows is what the platform was handed.
+    expect(harness.player.nowPlaying.title).toBe(row.shows);
+    expect(harness.shows()).toBe(row.shows);
+  }
+  if (row.statusReads !== undefined) expect(harness.station.requests).toBe(row.statusReads);
   if (row.audioSession !== undefined && harness.audioSession) {
     expect(harness.audioSession()).toBe(row.audioSession);
   }
@@ -392,6 +432,7 @@ afterEach(() => {
   current?.player.release();
   current = null;
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 /** A player that has been playing for a second. */
@@ -653,6 +694,29 @@ if (!IS_WEB) {
       mine.release();
     });
 
+    test('the lock screen gets each new song once, after it is active, and nothing after release', async () => {
+      const station = new FakeStationStatus();
+      station.answer('A - B');
+      const mine = createStreamPlayer({ network: new FakeNetwork(), status: station });
+      await mine.start(url);
+      native().streamArrives();
+      await advance(1000);
+      // The same song at the next poll: nothing to repost.
+      await advance(15_000);
+      station.answer('C - D');
+      await advance(15_000);
+      mine.release();
+      station.answer('E - F');
+      await advance(30_000);
+      expect(nativeCalls.filter((call) => call.startsWith('lock screen'))).toEqual([
+        'lock screen true {"title":"Tarvola"} {"isLiveStream":true}',
+        'lock screen metadata {"title":"A - B","artist":"Tarvola"}',
+        'lock screen metadata {"title":"C - D","artist":"Tarvola"}',
+        'lock screen false',
+      ]);
+      expect(station.requests).toBe(3);
+    });
+
     test('release tears the native player down, lock screen first; later starts are refused', async () => {
       await startPlaying();
       nativeCalls.length = 0;
@@ -785,6 +849,36 @@ if (IS_WEB) {
       expect(element.loaded.slice(loads)).toEqual([null]);
     });
 
+    test('the media session’s playback state follows the player: playing, paused, none when stopped', async () => {
+      await startPlaying();
+      const states = [(page.mediaSession as FakeMediaSession).playbackState];
+      await player.pause();
+      states.push((page.mediaSession as FakeMediaSession).playbackState);
+      await player.start(url);
+      media().advanceTo(0.25);
+      await player.stop();
+      states.push((page.mediaSession as FakeMediaSession).playbackState);
+      expect(states).toEqual(['playing', 'paused', 'none']);
+    });
+
+    test('an https page refuses an http stream at once and says why, loading nothing', async () => {
+      const page = window.location;
+      Object.defineProperty(window, 'location', {
+        value: { ...page, protocol: 'https:' },
+        configurable: true,
+      });
+      try {
+        await expect(player.start(url)).rejects.toMatchObject({
+          message: expect.stringMatching(/HTTPS.*plain HTTP/),
+          announcement: "Can't play the station here",
+        });
+        expect(FakeMedia.created).toHaveLength(0);
+        await expect(player.start(url.replace('http:', 'https:'))).resolves.toBeUndefined();
+      } finally {
+        Object.defineProperty(window, 'location', { value: page, configurable: true });
+      }
+    });
+
     describe('the media session', () => {
       const session = () => page.mediaSession as FakeMediaSession;
 
@@ -794,7 +888,12 @@ if (IS_WEB) {
         session().press('play');
         session().press('pause');
         expect(heard).toEqual(['play', 'pause']);
-        expect(session().metadata).toEqual({ title: 'Tarvola' });
+        expect(session().metadata).toMatchObject({ title: 'Tarvola', artist: '' });
+        // The app's own icons, beside the page, with no picture in the settings.
+        expect(session().metadata?.artwork.map((image) => image.src)).toEqual([
+          '/icon-192.png',
+          '/icon-512.png',
+        ]);
       });
 
       test.each<[string, (ends: { second: StreamSubscription }) => void]>([

@@ -10,12 +10,13 @@ import {
 } from 'expo-audio';
 
 import { IS_IOS } from '../../env';
-import { tituloApp } from '../../settings';
+import { urlArtwork } from '../../settings';
 import { networkWatch } from '../network';
 import { systemEvents } from '../systemEvents';
 import type { SystemEvents } from '../systemEvents/types';
+import { followNowPlaying, stationOnly, stationStatus } from './nowPlaying';
 import { StreamSession, type StreamPlayerOptions } from './session';
-import { StartRefusedError, type StreamPlayer } from './types';
+import { StartRefusedError, type NowPlayingShown, type StreamPlayer } from './types';
 
 /** Our patch of expo-audio adds these to Android's status (patches/). */
 type PatchedStatus = AudioStatus & { playWhenReady?: boolean; interrupted?: boolean };
@@ -34,9 +35,14 @@ const radioAudioMode = {
   interruptionMode: 'doNotMix',
 } as const satisfies Partial<AudioMode>;
 
-// The station by name. No artwork: Android release builds show only a remote
-// picture, and the station has none.
-const lockScreenMetadata = { title: tituloApp } as const satisfies AudioMetadata;
+// Artwork only from the settings: Android release builds show only a remote picture.
+function lockScreenMetadata({ title, artist }: NowPlayingShown): AudioMetadata {
+  return {
+    title,
+    ...(artist === null ? {} : { artist }),
+    ...(urlArtwork === null ? {} : { artworkUrl: urlArtwork }),
+  };
+}
 // A live stream: no duration, no seek bar, no seek buttons.
 const lockScreenOptions = { isLiveStream: true } as const satisfies AudioLockScreenOptions;
 
@@ -52,8 +58,10 @@ const lockScreenOptions = { isLiveStream: true } as const satisfies AudioLockScr
 export function createStreamPlayer({
   network = networkWatch,
   system = systemEvents,
+  status = stationStatus(),
   ...timings
 }: StreamPlayerOptions & { system?: SystemEvents } = {}): StreamPlayer {
+  let shown = stationOnly;
   let player: AudioPlayer | null = null;
   let statusSubscription: { remove(): void } | null = null;
   let audioModeSet: Promise<void> | null = null;
@@ -71,7 +79,7 @@ export function createStreamPlayer({
       player = createAudioPlayer(null, { updateInterval: 500, keepAudioSessionActive: true });
       statusSubscription = player.addListener('playbackStatusUpdate', onStatus);
       // Also what keeps Android playing in the background past a few minutes.
-      player.setActiveForLockScreen(true, lockScreenMetadata, lockScreenOptions);
+      player.setActiveForLockScreen(true, lockScreenMetadata(shown), lockScreenOptions);
     }
     return player;
   };
@@ -119,6 +127,12 @@ export function createStreamPlayer({
     },
     { ...timings, network, inCall: () => system.isInCall() },
   );
+
+  // Android reposts the notification at each call: only a change reaches it.
+  const nowPlaying = followNowPlaying(session, status, (next) => {
+    shown = next;
+    player?.updateLockScreenMetadata(lockScreenMetadata(next));
+  });
 
   const interruptions = system.onAudioInterruption(({ began, shouldResume }) => {
     cancelPendingStop();
@@ -201,7 +215,10 @@ export function createStreamPlayer({
   };
 
   return {
-    start: (url) => session.start(url),
+    start(url) {
+      nowPlaying.begin();
+      return session.start(url);
+    },
     // Lets go of the connection: a live stream resumes at its live edge, through start().
     async pause() {
       cancelPendingStop();
@@ -210,6 +227,7 @@ export function createStreamPlayer({
     },
     async stop() {
       cancelPendingStop();
+      nowPlaying.end();
       await session.stop();
       giveUpAudioSession();
     },
@@ -224,8 +242,13 @@ export function createStreamPlayer({
     subscribe: (onState, onError) => session.subscribe(onState, onError),
     onRemoteCommand: (handler) => session.onRemoteCommand(handler),
 
+    get nowPlaying() {
+      return shown;
+    },
+
     release() {
       if (!session.release()) return;
+      nowPlaying.release();
       cancelPendingStop();
       interruptions.cancel();
       giveUpAudioSession();

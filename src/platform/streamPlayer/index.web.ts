@@ -1,9 +1,41 @@
-import { tituloApp } from '../../settings';
+import { imgWebIcons, urlArtwork } from '../../settings';
 import { networkWatch } from '../network';
+import { followNowPlaying, stationOnly, stationStatus } from './nowPlaying';
 import { StreamSession, type StreamPlayerOptions } from './session';
-import type { RemoteCommand, StreamPlayer, StreamSubscription } from './types';
+import {
+  StartRefusedError,
+  type NowPlayingShown,
+  type RemoteCommand,
+  type StreamPlayer,
+  type StreamSubscription,
+} from './types';
 
 const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteCommand[];
+
+export const insecureStreamAnnouncement = "Can't play the station here";
+
+// The settings' picture when there is one, else the app's own icons beside the page.
+const artwork: MediaImage[] =
+  urlArtwork !== null
+    ? [{ src: urlArtwork }]
+    : imgWebIcons.map(({ size, path }) => ({
+        src: `/${path.replace(/^public\//, '')}`,
+        sizes: `${size}x${size}`,
+        type: 'image/png',
+      }));
+
+/**
+ * An https page's http stream is upgraded (and fails on a port that speaks no
+ * TLS) or blocked: say so at once, instead of a media error that names nothing.
+ */
+function insecureStream(url: string): StartRefusedError | null {
+  if (typeof location === 'undefined' || location.protocol !== 'https:') return null;
+  if (!url.startsWith('http:')) return null;
+  return new StartRefusedError(
+    `The page is served over HTTPS and the stream ${url} is plain HTTP, which browsers block or upgrade: serve the stream over HTTPS`,
+    insecureStreamAnnouncement,
+  );
+}
 
 /**
  * The browser's own audio element, not expo-audio's web player: that one
@@ -13,9 +45,11 @@ const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteComma
  */
 export function createStreamPlayer({
   network = networkWatch,
+  status = stationStatus(),
   ...timings
 }: StreamPlayerOptions = {}): StreamPlayer {
   let media: HTMLAudioElement | null = null;
+  let shown = stationOnly;
   const session = new StreamSession(
     {
       async open(url, connection) {
@@ -73,13 +107,44 @@ export function createStreamPlayer({
   const mediaSession = (): MediaSession | null =>
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 
+  const showMetadata = ({ title, artist }: NowPlayingShown) => {
+    const controls = mediaSession();
+    if (controls === null || typeof MediaMetadata === 'undefined') return;
+    controls.metadata = new MediaMetadata({
+      title,
+      ...(artist === null ? {} : { artist }),
+      artwork,
+    });
+  };
+
+  const nowPlaying = followNowPlaying(session, status, (next) => {
+    shown = next;
+    showMetadata(next);
+  });
+
+  // The browser's controls say what is heard: a loss ridden out still plays.
+  const playbackStates: Partial<Record<string, MediaSessionPlaybackState>> = {
+    playing: 'playing',
+    paused: 'paused',
+    stopped: 'none',
+  };
+  const setPlaybackState = (state: MediaSessionPlaybackState) => {
+    const controls = mediaSession();
+    if (controls !== null) controls.playbackState = state;
+  };
+  session.subscribe(
+    (state) => {
+      const next = playbackStates[state];
+      if (next !== undefined) setPlaybackState(next);
+    },
+    () => setPlaybackState('none'),
+  );
+
   // Our handlers replace the browser's own, which would pause the element behind our back.
   const claimMediaSession = () => {
     const controls = mediaSession();
     if (controls === null) return;
-    if (typeof MediaMetadata !== 'undefined') {
-      controls.metadata = new MediaMetadata({ title: tituloApp });
-    }
+    showMetadata(shown);
     for (const command of remoteCommands) {
       controls.setActionHandler(command, () => session.remote(command));
     }
@@ -90,14 +155,24 @@ export function createStreamPlayer({
     if (controls === null) return;
     for (const command of remoteCommands) controls.setActionHandler(command, null);
     controls.metadata = null;
+    controls.playbackState = 'none';
   };
 
   const player: StreamPlayer = {
-    start: (url) => session.start(url),
+    async start(url) {
+      session.ensureUsable();
+      const refused = insecureStream(url);
+      if (refused !== null) throw refused;
+      nowPlaying.begin();
+      return session.start(url);
+    },
 
     // Lets go of the connection: a live stream resumes at its live edge, through start().
     pause: () => session.pause(),
-    stop: () => session.stop(),
+    stop() {
+      nowPlaying.end();
+      return session.stop();
+    },
     suspend: () => session.suspend(),
     resume: () => session.resume(),
 
@@ -123,8 +198,13 @@ export function createStreamPlayer({
       };
     },
 
+    get nowPlaying() {
+      return shown;
+    },
+
     release() {
       if (!session.release()) return;
+      nowPlaying.release();
       if (remoteSubscribers > 0) releaseMediaSession();
       remoteSubscribers = 0;
       if (media !== null) {

@@ -1,4 +1,5 @@
 import type { NetworkSubscription, NetworkWatch } from '../network/types';
+import type { StationStatusReader } from '../stationStatus/types';
 import { jitteredWait, networkBackWait, type Random } from './backoff';
 import { defaultTimings, type StreamTimings } from './timings';
 import type { RemoteCommand, StreamState, StreamSubscription } from './types';
@@ -49,8 +50,14 @@ export interface StreamSessionOptions extends Partial<StreamTimings> {
 // How often a wait held back by a call looks again.
 export const callCheckMs = 1_000;
 
-/** What a platform's stream player takes: the timings and the random source, for a test, and the network whose return cuts a wait short. */
-export type StreamPlayerOptions = Omit<StreamSessionOptions, 'watchdog' | 'inCall'>;
+/**
+ * What a platform's stream player takes: the timings and the random source,
+ * for a test, the network whose return cuts a wait short, and the station's
+ * status that names the song (the settings' by default; null for none).
+ */
+export type StreamPlayerOptions = Omit<StreamSessionOptions, 'watchdog' | 'inCall'> & {
+  status?: StationStatusReader | null;
+};
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -67,7 +74,8 @@ type Timer = ReturnType<typeof setTimeout>;
  * loss budget running out, is reported as the error.
  */
 export class StreamSession {
-  private phase: Phase = 'idle';
+  private currentPhase: Phase = 'idle';
+  private readonly soundingHandlers = new Set<(sounding: boolean) => void>();
   // Bumped whenever a connection is let go, so late results of an old one are ignored.
   private connection: ConnectionToken = 0;
   private url: string | null = null;
@@ -101,6 +109,26 @@ export class StreamSession {
     this.random = random ?? Math.random;
     this.inCall = inCall ?? (() => false);
     this.watchdog = watchdog ? new StreamWatchdog((error) => this.fail(error), this.timings) : null;
+  }
+
+  private get phase(): Phase {
+    return this.currentPhase;
+  }
+
+  // Every change of phase passes here, so whoever follows the sound hears each one.
+  private set phase(next: Phase) {
+    const was = this.currentPhase === 'playing';
+    this.currentPhase = next;
+    if (was !== (next === 'playing')) {
+      for (const handler of [...this.soundingHandlers]) handler(!was);
+    }
+  }
+
+  /** Tells `handler` each time the stream begins or ceases to sound. */
+  onSounding(handler: (sounding: boolean) => void): StreamSubscription {
+    const mine = (sounding: boolean) => handler(sounding);
+    this.soundingHandlers.add(mine);
+    return { cancel: () => this.soundingHandlers.delete(mine) };
   }
 
   /** What the app asked for is sound: starting, playing or reconnecting. */
@@ -308,6 +336,7 @@ export class StreamSession {
     this.releasedFlag = true;
     this.subscribers.clear();
     this.remoteHandlers.clear();
+    this.soundingHandlers.clear();
     this.endLoss();
     this.disconnect();
     this.phase = 'idle';

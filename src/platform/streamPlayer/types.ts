@@ -21,6 +21,14 @@ export class StartRefusedError extends Error {
 /** A play or pause that reached the stream player from outside the app. */
 export type RemoteCommand = 'play' | 'pause';
 
+/** What the lock screen, the notification or the browser's media controls show. */
+export interface NowPlayingShown {
+  /** The song, or the station's name when no song is known. */
+  title: string;
+  /** The station's name under a song; null under the name alone. */
+  artist: string | null;
+}
+
 export interface StreamSubscription {
   cancel(): void;
 }
@@ -62,6 +70,8 @@ export interface StreamPlayer {
    * A player without system controls may leave it out.
    */
   onRemoteCommand?(handler: (command: RemoteCommand) => void): StreamSubscription;
+  /** What the system's media controls show now: the song, read from the station while it sounds. */
+  readonly nowPlaying: NowPlayingShown;
   /** Frees the platform player; safe right after `stop()` was asked for. */
   release(): void;
 }
