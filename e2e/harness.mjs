@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 
 import { startStation } from '../station/server.mjs';
-import { serveStatic } from '../scripts/web.mjs';
+import { radioPort, serveStatic } from '../scripts/web.mjs';
 import { launchBrowser } from './browser.mjs';
 import { openPage } from './engines.mjs';
 
@@ -15,10 +15,14 @@ export const webDir = resolve(
   stationHost === '127.0.0.1' ? 'dist-e2e' : `dist-e2e-${stationHost}`,
 );
 export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
+/** The port of Icecast's TLS socket in the HTTPS tests, and of the stream in their export. */
+export const tlsPort = 8443;
+/** The export for those tests: the stream on `https://<stationHost>:<tlsPort>`. */
+export const httpsWebDir = `${webDir}-https`;
 
 /** The station in `mode` and the exported app, both closed by the one `close`. */
 async function startServers(mode, modeOptions) {
-  const station = await startStation({ host: stationHost, mode, ...modeOptions });
+  const station = await startStation({ host: stationHost, port: radioPort, mode, ...modeOptions });
   try {
     const web = await serveStatic(webDir);
     return {

@@ -4,10 +4,11 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { serveStatic } from '../scripts/web.mjs';
+import { radioPort, serveStatic } from '../scripts/web.mjs';
 import { STREAM_PATH } from '../station/server.mjs';
 import { launchBrowser } from './browser.mjs';
 import { recordMediaElements, stationHost, waitFor, webDir } from './harness.mjs';
@@ -77,19 +78,29 @@ const xml = (text) =>
 /**
  * Starts icecast2 on `host:port` with a fresh config and passwords, and (unless `source` is
  * false) the live source on the app's mount. Resolves once the server answers, and the mount
- * plays when there is a source.
+ * plays when there is a source. With `tls` it also serves everything over HTTPS on `tls.port`,
+ * presenting `tls.cert`, whose key is `tls.key`.
  * @param {object} [options]
  * @param {string} [options.host]
- * @param {number} [options.port] the app's stream is on 8000
+ * @param {number} [options.port] the port of the app's stream, by default
  * @param {boolean} [options.source]
+ * @param {{ port: number, cert: string, key: string }} [options.tls]
  */
-export async function startIcecast({ host = stationHost, port = 8000, source = true } = {}) {
+export async function startIcecast({
+  host = stationHost,
+  port = radioPort,
+  source = true,
+  tls,
+} = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tarvola-icecast-'));
   const logDir = join(dir, 'log');
   mkdirSync(logDir);
   const password = () => randomBytes(12).toString('hex');
   const sourcePassword = password();
   const config = join(dir, 'icecast.xml');
+  const pemFile = join(dir, 'icecast.pem');
+  // Icecast takes the certificate and its key from one file.
+  if (tls) writeFileSync(pemFile, tls.cert + tls.key, { mode: 0o600 });
   // As root it refuses to run without handing itself to an unprivileged user, who must then
   // reach the folder and write the logs.
   const owner = process.getuid?.() === 0 ? ids('nobody', 'nogroup') : null;
@@ -118,6 +129,15 @@ export async function startIcecast({ host = stationHost, port = 8000, source = t
     <port>${port}</port>
     <bind-address>${xml(host)}</bind-address>
   </listen-socket>
+  ${
+    tls
+      ? `<listen-socket>
+    <port>${tls.port}</port>
+    <bind-address>${xml(host)}</bind-address>
+    <ssl>1</ssl>
+  </listen-socket>`
+      : ''
+  }
   <http-headers>
     <header name="Access-Control-Allow-Origin" value="*" />
   </http-headers>
@@ -127,6 +147,7 @@ export async function startIcecast({ host = stationHost, port = 8000, source = t
     <logdir>${xml(logDir)}</logdir>
     <webroot>/usr/share/icecast2/web</webroot>
     <adminroot>/usr/share/icecast2/admin</adminroot>
+    ${tls ? `<ssl-certificate>${xml(pemFile)}</ssl-certificate>` : ''}
   </paths>
   <logging>
     <accesslog>access.log</accesslog>
@@ -141,10 +162,15 @@ export async function startIcecast({ host = stationHost, port = 8000, source = t
 `,
     { mode: 0o600 },
   );
-  if (owner) for (const path of [dir, config, logDir]) chownSync(path, owner.uid, owner.gid);
+  if (owner) {
+    for (const path of [dir, config, logDir, ...(tls ? [pemFile] : [])]) {
+      chownSync(path, owner.uid, owner.gid);
+    }
+  }
 
   const base = `http://${host}:${port}`;
   const url = `${base}${STREAM_PATH}`;
+  const secureBase = tls ? `https://${host}:${tls.port}` : null;
   const errorLog = () => {
     try {
       return readFileSync(join(logDir, 'error.log'), 'utf8').split('\n').slice(-15).join('\n');
@@ -184,6 +210,15 @@ export async function startIcecast({ host = stationHost, port = 8000, source = t
       `icecast2 to answer on ${base}`,
       10_000,
     );
+    // It serves the plain socket even when it cannot use the certificate: the TLS one is asked too.
+    if (tls && secureBase) {
+      const answer = await httpsStatus(`${secureBase}/status-json.xsl`, tls.cert);
+      if (answer !== 200) {
+        throw new Error(
+          `icecast2 did not answer over TLS on ${secureBase}: ${answer}\n${errorLog()}`,
+        );
+      }
+    }
   } catch (error) {
     await end(server);
     rmSync(dir, { recursive: true, force: true });
@@ -248,6 +283,8 @@ export async function startIcecast({ host = stationHost, port = 8000, source = t
 
   return {
     url,
+    /** The same mount over TLS, with `tls`; null without. */
+    secureUrl: secureBase && `${secureBase}${STREAM_PATH}`,
     startSource,
     stopSource,
     stop,
@@ -281,20 +318,47 @@ export async function startIcecast({ host = stationHost, port = 8000, source = t
   };
 }
 
+/** The status code of a GET over TLS that trusts `ca` alone, or the error's message. */
+function httpsStatus(url, ca) {
+  return new Promise((done) => {
+    const req = httpsGet(url, { ca, timeout: 5000 }, (res) => {
+      res.resume();
+      done(res.statusCode);
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', (error) => done(error.message));
+  });
+}
+
 /**
  * The exported app in Chromium, as the harness's openApp opens it but with no demo station:
- * the test brings its own server on the stream's address.
+ * the test brings its own server on the stream's address. With `tls` (a certificate and its
+ * key) the page is served over HTTPS, and Chromium accepts that certificate wherever it is
+ * presented, Icecast's TLS socket included.
+ * @param {object} [options]
+ * @param {number} [options.width]
+ * @param {number} [options.height]
+ * @param {string} [options.dir] the exported app
+ * @param {{ cert: string, key: string }} [options.tls]
  */
-export async function openAppAlone({ width = 360, height = 740 } = {}) {
-  const web = await serveStatic(webDir);
+export async function openAppAlone({ width = 360, height = 740, dir = webDir, tls } = {}) {
+  const web = await serveStatic(dir, { tls });
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width, height } });
+    const context = await browser.newContext({
+      viewport: { width, height },
+      ignoreHTTPSErrors: tls !== undefined,
+    });
     await context.addInitScript(recordMediaElements);
     const page = await context.newPage();
     /** @type {string[]} */
     const pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
+    /** @type {string[]} */
+    const consoleErrors = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
     /** @type {number[]} */
     const streamRequests = [];
     page.on('request', (request) => {
@@ -305,6 +369,8 @@ export async function openAppAlone({ width = 360, height = 740 } = {}) {
     return {
       page,
       pageErrors,
+      /** What the page and the browser wrote to the console as errors. */
+      consoleErrors,
       /** When the page asked for the stream, each time (wall clock). */
       streamRequests,
       async close() {

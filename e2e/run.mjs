@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 
 import { exportWeb } from '../scripts/web.mjs';
 import { chosenEngines, missingForEngines } from './engines.mjs';
-import { stationHost, webDir } from './harness.mjs';
+import { httpsWebDir, stationHost, tlsPort, webDir } from './harness.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -44,7 +44,23 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
-await exportWeb({ outDir: webDir, radioHost: stationHost, sourceMaps: true });
+// The demo station speaks plain HTTP, whatever the settings say; e2e/https.e2e.mjs has a build
+// of its own with the stream on Icecast's TLS socket.
+await Promise.all([
+  exportWeb({
+    outDir: webDir,
+    radioHost: stationHost,
+    sourceMaps: true,
+    stream: { scheme: 'http' },
+  }),
+  names.includes('https')
+    ? exportWeb({
+        outDir: httpsWebDir,
+        radioHost: stationHost,
+        stream: { scheme: 'https', port: tlsPort },
+      })
+    : null,
+]);
 
 const failed = [];
 for (let run = 1; run <= runs; run++) {

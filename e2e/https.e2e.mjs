@@ -1,0 +1,117 @@
+// The web build on an HTTPS host, as a publisher serves it, in Chromium told to accept the test
+// certificate: with the stream on Icecast's TLS socket it plays, pauses and rides out an outage;
+// with the stream on plain HTTP it stops at once and says why, where a browser would otherwise
+// block or upgrade the stream.
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+
+import { httpsWebDir, mediaAdvances, mediaState, tlsPort, waitFor, webDir } from './harness.mjs';
+import { openAppAlone, startIcecast } from './icecast.mjs';
+import { testCertificate } from './tls.mjs';
+import { startTimeline, stopped, timeline } from './timeline.mjs';
+
+// "At once": no wait for a first audio that cannot come.
+const refusedWithinMs = 1_000;
+
+// As against Icecast over plain HTTP: a short outage, and the budget from the loss to stopped.
+const outageMs = 3_000;
+const reconnectMs = 60_000;
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+
+/** The time of the newest media element the app made: a reconnect may make another. */
+const newestMediaTime = (page) =>
+  page.evaluate(() => globalThis.__tarvolaMedia?.at(-1)?.currentTime ?? 0);
+
+/** Waits until the newest media element's time moves on by half a second. */
+async function sounds(page, what = 'the media to sound') {
+  const from = await newestMediaTime(page);
+  await waitFor(async () => (await newestMediaTime(page)) >= from + 0.5, what);
+}
+
+const announced = (page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[aria-live]'))
+      .map((region) => region.textContent)
+      .join(' '),
+  );
+
+describe('the web build served over HTTPS', () => {
+  const certificate = testCertificate();
+  /** @type {Awaited<ReturnType<typeof startIcecast>>} */
+  let icecast;
+
+  before(async () => {
+    for (const dir of [webDir, httpsWebDir]) {
+      assert.ok(existsSync(dir), `no export in ${dir}: run node e2e/run.mjs --files https`);
+    }
+    icecast = await startIcecast({ tls: { port: tlsPort, ...certificate } });
+  });
+  after(() => icecast?.close());
+
+  test("plays, pauses and rides out an outage on Icecast's TLS socket when the settings put the stream on HTTPS", async () => {
+    const app = await openAppAlone({ dir: httpsWebDir, tls: certificate });
+    try {
+      const { page, pageErrors } = app;
+      assert.match(page.url(), /^https:/);
+      await button(page, 'Play').click();
+      assert.ok(await mediaAdvances(page), 'the media time moves on');
+      assert.equal((await mediaState(page))?.src, icecast.secureUrl);
+      await waitFor(async () => (await icecast.listeners()) === 1, 'Icecast to see the listener');
+
+      await button(page, 'Pause').click();
+      await waitFor(async () => (await icecast.listeners()) === 0, 'the listener to leave');
+      await button(page, 'Play').click();
+      await waitFor(async () => (await icecast.listeners()) === 1, 'the listener to come back');
+      // A loss before the first sound is a failed start, which is not retried.
+      await sounds(page);
+
+      const lostAt = Date.now();
+      await icecast.stopSource();
+      await sleep(outageMs - (Date.now() - lostAt));
+      await icecast.startSource();
+      const backAt = Date.now();
+      await waitFor(
+        async () => (await newestMediaTime(page)) > 0 && (await icecast.listeners()) === 1,
+        'the player to reconnect',
+        reconnectMs,
+      );
+      await sounds(page, `sound again after the outage (back ${Date.now() - backAt} ms ago)`);
+      assert.equal(await button(page, 'Play').isDisabled(), true, 'the screen says playing');
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test(
+    'with the stream on plain HTTP, Play ends stopped at once and says why',
+    { todo: 'until the player refuses a plain-HTTP stream on an HTTPS page' },
+    async () => {
+      const app = await openAppAlone({ dir: webDir, tls: certificate });
+      try {
+        const { page, pageErrors, consoleErrors } = app;
+        await startTimeline(page);
+        const pressedAt = Date.now();
+        await button(page, 'Play').click();
+        await new Promise((r) => setTimeout(r, refusedWithinMs));
+        const samples = await timeline(page);
+        const last = samples[samples.length - 1];
+        assert.ok(stopped(last), 'stopped');
+        assert.ok(last.at - pressedAt < refusedWithinMs, `stopped ${last.at - pressedAt} ms after`);
+        assert.deepEqual(app.streamRequests, [], 'the page never asked for the stream');
+        assert.ok(
+          consoleErrors.some((line) => /HTTPS/.test(line) && /plain HTTP/i.test(line)),
+          `the console says the page is HTTPS and the stream plain HTTP: ${consoleErrors}`,
+        );
+        assert.match(await announced(page), /Can't play the station here/);
+        assert.deepEqual(pageErrors, []);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
