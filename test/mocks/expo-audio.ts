@@ -327,15 +327,18 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   streamFails(message: string, { stopFirst = false } = {}): void {
     if (this.state === 'idle' || this.state === 'ended') return;
     const wasPlaying = this.playing;
-    this.state = 'idle';
     this.stopTicking();
     if (isIOS()) {
-      // The item failed; AVPlayer stops, and its time observer says so too, in either order.
+      // The item failed; AVPlayer stops, and its time observer says so too, in
+      // either order. First, the stop finds the item as it was, its buffer not
+      // yet empty: a status that looks like any pause.
       this.playWhenReady = false;
       if (stopFirst) this.rateChanged();
+      this.state = 'idle';
       this.send({ error: message });
       if (!stopFirst) this.rateChanged();
     } else {
+      this.state = 'idle';
       // onPlayerError, then the state change, then isPlaying; playWhenReady stays.
       this.send({ error: message });
       this.send({ playbackState: 'idle' });
@@ -345,16 +348,17 @@ export class NativeAudioPlayer extends SharedObject<Events> {
 
   streamEnds({ stopFirst = false } = {}): void {
     if (this.state !== 'ready' && this.state !== 'buffering') return;
-    this.state = 'ended';
     this.stopTicking();
     if (isIOS()) {
       this.playWhenReady = false;
       if (stopFirst) this.rateChanged();
+      this.state = 'ended';
       this.send({ playing: false, currentTime: 0, didJustFinish: true });
       if (!stopFirst) this.rateChanged();
       // onPlaybackComplete
       if (!this.keepAudioSessionActive) deactivateSoon();
     } else {
+      this.state = 'ended';
       this.intendedPlaying = false;
       this.send({ didJustFinish: true, playing: false });
     }
