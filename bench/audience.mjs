@@ -7,6 +7,8 @@ import { uniformInt } from 'pure-rand/distribution/uniformInt';
 import { xoroshiro128plus } from 'pure-rand/generator/xoroshiro128plus';
 import { tsImport } from 'tsx/esm/api';
 
+import { median } from './lib.mjs';
+
 /** What the simulation assumes of the audience and the station; the report prints it. */
 export const audiencePlan = {
   listeners: 10_000,
@@ -143,14 +145,6 @@ async function simulate(StreamSession, { awayMs, jittered, listeners, seed, onSc
   }
   return run;
 }
-
-/** The median of a list of numbers; NaN for none. */
-const median = (values) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** The most attempts in one bin of `binMs` (bins counted from the loss), from `fromMs` on. */
 function peak(requests, binMs, fromMs = 0) {

@@ -1,6 +1,7 @@
 // The turning disc: main-thread work, painted frames and React commits over a
 // window of steady turning, against the same app idle with the disc at rest.
-import { buttonEnabled, discAngle, discAtRest, sleep, until } from './lib.mjs';
+import { discAngle, waitFor } from '../e2e/harness.mjs';
+import { buttonEnabled, sleep } from './lib.mjs';
 
 /**
  * What the counter keeps in the page, as `globalThis.__commits`.
@@ -182,6 +183,19 @@ async function windowOf(page, session, seconds) {
   };
 }
 
+/** Waits until the disc's first turn is over and it stands still. */
+async function discAtRest(page) {
+  await waitFor(
+    async () => {
+      const first = await discAngle(page);
+      await sleep(300);
+      return first === (await discAngle(page)) && Math.min(first, 360 - first) < 0.5;
+    },
+    'the disc to come to rest',
+    15000,
+  );
+}
+
 async function scenario(browser, appUrl, { playing, seconds }) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   await context.addInitScript(installCommitCounter);
@@ -201,7 +215,7 @@ async function scenario(browser, appUrl, { playing, seconds }) {
       await page.getByRole('button', { name: 'Play', exact: true }).click();
       await buttonEnabled(page, 'Pause');
       const angle = await discAngle(page);
-      await until(async () => (await discAngle(page)) !== angle, 'the disc to turn');
+      await waitFor(async () => (await discAngle(page)) !== angle, 'the disc to turn');
       await sleep(1000);
     }
     const result = await windowOf(page, session, seconds);

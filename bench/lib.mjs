@@ -1,13 +1,15 @@
-// Small helpers shared by the benchmarks.
-import { discAngle, waitFor } from '../e2e/harness.mjs';
-
-export { discAngle };
-/** Polls `check()` until it is truthy; fails with `what` after `timeout` ms. */
-export const until = waitFor;
+// Small helpers shared by the benchmarks: figures and page waits, with no imports, so the
+// audience simulation can use them without loading a browser's harness.
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * The median of a list of numbers: the middle one, or the mean of the middle two for an
+ * even count, as statistics has it; NaN for none.
+ * @param {number[]} values
+ */
 export function median(values) {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -33,18 +35,5 @@ export function buttonEnabled(page, label, enabled = true, timeout = 20000) {
     },
     { label, enabled },
     { timeout, polling: 'raf' },
-  );
-}
-
-/** Waits until the disc's first turn is over and it stands still. */
-export async function discAtRest(page) {
-  await until(
-    async () => {
-      const first = await discAngle(page);
-      await sleep(300);
-      return first === (await discAngle(page)) && Math.min(first, 360 - first) < 0.5;
-    },
-    'the disc to come to rest',
-    15000,
   );
 }

@@ -1,6 +1,7 @@
 // Long listening: many plays and pauses, then a long play, watching the media
 // elements the page makes, the listeners on them and the JS heap.
-import { buttonEnabled, sleep, until } from './lib.mjs';
+import { waitFor } from '../e2e/harness.mjs';
+import { buttonEnabled, sleep } from './lib.mjs';
 
 // Every media element is held weakly, so one the app lets go of can be collected and
 // counted as gone; listeners are counted per element, as the browser keeps them.
@@ -176,7 +177,7 @@ export async function measureLongListening(
     const afterCycles = await census(page, session);
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await buttonEnabled(page, 'Pause');
-    await until(async () => (await mediaTime(page)) > 0, 'the long play to sound');
+    await waitFor(async () => (await mediaTime(page)) > 0, 'the long play to sound');
     await sleep(playSeconds * 1000);
     const playedTo = await mediaTime(page);
     const after = await census(page, session);

@@ -6,14 +6,9 @@ import { resolve } from 'node:path';
 
 import { stationHost, webDir } from '../e2e/harness.mjs';
 import { exportWeb } from '../scripts/web.mjs';
+import { median } from './lib.mjs';
 
 const testFile = resolve(import.meta.dirname, '..', 'e2e', 'icecast.e2e.mjs');
-
-/** The median of a list of numbers. */
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 /**
  * @param {{ runs: number }} plan

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { format } from 'prettier';
 
 import { judgeAudience, peakFactor } from './audience.mjs';
-import { fmtRatio, kb, ms, ratio } from './lib.mjs';
+import { fmtRatio, kb, median, ms, ratio } from './lib.mjs';
 import { gapNotes } from './notes.mjs';
 
 const MB = 1024 * 1024;
@@ -38,9 +38,6 @@ function beyondBlank(bundles) {
 
 /** The drawer stack's packages, as the report names them. */
 const drawerNames = (an) => an.drawerStack.map((name) => `\`${name}\``).join(', ');
-
-/** The median of a list of numbers. */
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The goals, as the open work item sets them; `writeReport` prints the same numbers. */
 export const goalOf = {
