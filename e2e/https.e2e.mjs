@@ -1,7 +1,7 @@
 // The web build on an HTTPS host, as a publisher serves it, in Chromium told to accept the test
-// certificate: with the stream on Icecast's TLS socket it plays, pauses and rides out an outage;
-// with the stream on plain HTTP it stops at once and says why, where a browser would otherwise
-// block or upgrade the stream.
+// certificate: with the stream on Icecast's TLS socket it plays, shows the song, pauses and rides
+// out an outage; with the stream on plain HTTP it stops at once and says why, where a browser
+// would otherwise block or upgrade the stream.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
@@ -17,6 +17,9 @@ const refusedWithinMs = 1_000;
 // As against Icecast over plain HTTP: a short outage, and the budget from the loss to stopped.
 const outageMs = 3_000;
 const reconnectMs = 60_000;
+
+// One poll of the status (every 15 s while playing) and its request.
+const titleWithinMs = 20_000;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -52,7 +55,7 @@ describe('the web build served over HTTPS', () => {
   });
   after(() => icecast?.close());
 
-  test("plays, pauses and rides out an outage on Icecast's TLS socket when the settings put the stream on HTTPS", async () => {
+  test("plays, shows the song, pauses and rides out an outage on Icecast's TLS socket when the settings put the stream on HTTPS", async () => {
     const app = await openAppAlone({ dir: httpsWebDir, tls: certificate });
     try {
       const { page, pageErrors } = app;
@@ -61,6 +64,20 @@ describe('the web build served over HTTPS', () => {
       assert.ok(await mediaAdvances(page), 'the media time moves on');
       assert.equal((await mediaState(page))?.src, icecast.secureUrl);
       await waitFor(async () => (await icecast.listeners()) === 1, 'Icecast to see the listener');
+
+      // The status too comes over TLS, from the stream's own scheme, host and port.
+      const song = 'Tarvola Quartet - Over TLS';
+      await icecast.setSong(song);
+      const shown = await waitFor(
+        () =>
+          page.evaluate((song) => {
+            const metadata = navigator.mediaSession.metadata;
+            return metadata?.title === song && { title: metadata.title, artist: metadata.artist };
+          }, song),
+        'the song in the media session',
+        titleWithinMs,
+      );
+      assert.deepEqual(shown, { title: song, artist: 'Tarvola' });
 
       await button(page, 'Pause').click();
       await waitFor(async () => (await icecast.listeners()) === 0, 'the listener to leave');
@@ -87,31 +104,27 @@ describe('the web build served over HTTPS', () => {
     }
   });
 
-  test(
-    'with the stream on plain HTTP, Play ends stopped at once and says why',
-    { todo: 'until the player refuses a plain-HTTP stream on an HTTPS page' },
-    async () => {
-      const app = await openAppAlone({ dir: webDir, tls: certificate });
-      try {
-        const { page, pageErrors, consoleErrors } = app;
-        await startTimeline(page);
-        const pressedAt = Date.now();
-        await button(page, 'Play').click();
-        await new Promise((r) => setTimeout(r, refusedWithinMs));
-        const samples = await timeline(page);
-        const last = samples[samples.length - 1];
-        assert.ok(stopped(last), 'stopped');
-        assert.ok(last.at - pressedAt < refusedWithinMs, `stopped ${last.at - pressedAt} ms after`);
-        assert.deepEqual(app.streamRequests, [], 'the page never asked for the stream');
-        assert.ok(
-          consoleErrors.some((line) => /HTTPS/.test(line) && /plain HTTP/i.test(line)),
-          `the console says the page is HTTPS and the stream plain HTTP: ${consoleErrors}`,
-        );
-        assert.match(await announced(page), /Can't play the station here/);
-        assert.deepEqual(pageErrors, []);
-      } finally {
-        await app.close();
-      }
-    },
-  );
+  test('with the stream on plain HTTP, Play ends stopped at once and says why', async () => {
+    const app = await openAppAlone({ dir: webDir, tls: certificate });
+    try {
+      const { page, pageErrors, consoleErrors } = app;
+      await startTimeline(page);
+      const pressedAt = Date.now();
+      await button(page, 'Play').click();
+      await new Promise((r) => setTimeout(r, refusedWithinMs));
+      const samples = await timeline(page);
+      const last = samples[samples.length - 1];
+      assert.ok(stopped(last), 'stopped');
+      assert.ok(last.at - pressedAt < refusedWithinMs, `stopped ${last.at - pressedAt} ms after`);
+      assert.deepEqual(app.streamRequests, [], 'the page never asked for the stream');
+      assert.ok(
+        consoleErrors.some((line) => /HTTPS/.test(line) && /plain HTTP/i.test(line)),
+        `the console says the page is HTTPS and the stream plain HTTP: ${consoleErrors}`,
+      );
+      assert.match(await announced(page), /Can't play the station here/);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -97,6 +97,7 @@ export async function startIcecast({
   mkdirSync(logDir);
   const password = () => randomBytes(12).toString('hex');
   const sourcePassword = password();
+  const adminPassword = password();
   const config = join(dir, 'icecast.xml');
   const pemFile = join(dir, 'icecast.pem');
   // Icecast takes the certificate and its key from one file.
@@ -122,7 +123,7 @@ export async function startIcecast({
     <source-password>${sourcePassword}</source-password>
     <relay-password>${password()}</relay-password>
     <admin-user>admin</admin-user>
-    <admin-password>${password()}</admin-password>
+    <admin-password>${adminPassword}</admin-password>
   </authentication>
   <hostname>${xml(host)}</hostname>
   <listen-socket>
@@ -288,6 +289,15 @@ export async function startIcecast({
     startSource,
     stopSource,
     stop,
+    /** Sets the song the mount's status names, as a station's playout does. */
+    async setSong(song) {
+      const query = new URLSearchParams({ mount: STREAM_PATH, mode: 'updinfo', song });
+      const res = await fetch(`${base}/admin/metadata?${query}`, {
+        headers: { Authorization: `Basic ${btoa(`admin:${adminPassword}`)}` },
+        signal: AbortSignal.timeout(5000),
+      });
+      if (!res.ok) throw new Error(`icecast2 refused the song: ${res.status} ${await res.text()}`);
+    },
     /** The listeners on the app's mount now, from `/status-json.xsl` (0 with no source). */
     async listeners() {
       return (await mount())?.listeners ?? 0;
