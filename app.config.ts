@@ -6,6 +6,7 @@ import { register } from 'tsx/cjs/api';
 register();
 /* eslint-disable @typescript-eslint/no-require-imports */
 const settings: typeof import('./src/settings') = require('./src/settings');
+const { toRgb }: typeof import('./src/ui/colour') = require('./src/ui/colour');
 const {
   withStreamCleartext,
 }: typeof import('./plugins/withStreamCleartext') = require('./plugins/withStreamCleartext');
@@ -22,9 +23,6 @@ const {
   tituloApp,
   urlRadio,
 } = settings;
-
-/** A settings colour (ARGB) as the `#rrggbb` the native projects take. */
-const rgb = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /**
  * The build number of a version, for Android's versionCode and iOS's
@@ -107,7 +105,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     // What shows behind the app before its first frame: the splash's colour, not white.
-    backgroundColor: rgb(settings.colorSplash),
+    backgroundColor: toRgb(settings.colorSplash),
     icon: settings.imgIcon,
     android: {
       package: applicationId,
@@ -136,7 +134,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         {
           image: settings.imgSplash,
-          backgroundColor: rgb(settings.colorSplash),
+          backgroundColor: toRgb(settings.colorSplash),
           // Android 12 and later show the middle 192 of the 288 units the image
           // sits in, as a circle: the disc stays whole inside it.
           imageWidth: 176,

@@ -6,10 +6,9 @@ import {
   httpsOrNull,
   radioHost,
   textoAlCompartir,
-  toCssColor,
   urlCalificar,
-  withOpacity,
 } from './settings';
+import { toCssColor } from './ui/colour';
 
 describe('settings', () => {
   test('the share text is the 22 characters, then the store listing, with nothing after it', () => {
@@ -26,14 +25,6 @@ describe('settings', () => {
       '#f55555ff',
       '#f97794ff',
     ]);
-  });
-
-  test.each([
-    [0.3, '#f977944d'], // 76.5 rounds to 77
-    [0.4, '#f9779466'], // 102
-    [0.5, '#f9779480'], // 127.5 rounds to 128
-  ])('opacity %p gives alpha 255 x opacity rounded half away from zero', (opacity, color) => {
-    expect(withOpacity(gradiente3, opacity)).toBe(color);
   });
 
   test.each([

@@ -103,18 +103,6 @@ export const imgWebIcons = [
  */
 export const appVersion = '1.0.0';
 
-/** A colour for the views: `argb` with its alpha set from `opacity` (0.4 gives 102). */
-export function withOpacity(argb: number, opacity: number): string {
-  const alpha = Math.round(255 * opacity); // opacity is never negative: round is half away from zero
-  return toCssColor(((alpha << 24) | (argb & 0xffffff)) >>> 0);
-}
-
-/** `argb` as the `#rrggbbaa` text that React Native takes on every platform. */
-export function toCssColor(argb: number): string {
-  const hex = (n: number) => n.toString(16).padStart(2, '0');
-  return `#${hex((argb >>> 16) & 0xff)}${hex((argb >>> 8) & 0xff)}${hex(argb & 0xff)}${hex(argb >>> 24)}`;
-}
-
 // Text styles: the rest is inherited.
 export const estiloTexto = { color: '#ffffff', fontSize: 20, fontWeight: '700' } as const;
 export const estiloTituloAppP = { color: '#ffffff', fontSize: 30, fontWeight: '700' } as const;

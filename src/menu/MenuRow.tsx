@@ -2,7 +2,8 @@ import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { MaterialIcons, type MaterialIconsName } from '../icons';
-import { gradiente2, toCssColor } from '../settings';
+import { gradiente2 } from '../settings';
+import { toCssColor } from '../ui/colour';
 import { pressFeedback } from '../ui/pressable';
 
 const iconColor = toCssColor(gradiente2);

@@ -7,7 +7,7 @@ import { shareSheet } from '../platform/share';
 import { calificar, compartir, politicas, salir, textoAlCompartir } from '../settings';
 import { _launchURL, _launchURLRate } from './acciones';
 import { DrawerHeader } from './DrawerHeader';
-import { inertWhile } from './inert';
+import { inertWhile } from '../ui/inert';
 import { MenuRow } from './MenuRow';
 
 /** The side menu's content: the header, then one row per action. */

@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
-import { gradiente1, gradiente2, gradiente3, toCssColor } from '../settings';
+import { gradiente1, gradiente2, gradiente3 } from '../settings';
+import { toCssColor } from '../ui/colour';
 
 const colors = [toCssColor(gradiente1), toCssColor(gradiente2), toCssColor(gradiente3)] as const;
 const locations = [0, 0.5, 1] as const;

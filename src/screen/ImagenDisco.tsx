@@ -5,7 +5,8 @@ import type { AudioPlayerModel } from '../AudioPlayerModel';
 import { IS_WEB } from '../env';
 import type { RotationControl } from '../platform/rotation/types';
 import { useAudioPlayerModel } from '../scope/ModelScope';
-import { gradiente1, gradiente2, toCssColor, withOpacity } from '../settings';
+import { gradiente1, gradiente2 } from '../settings';
+import { toCssColor, withOpacity } from '../ui/colour';
 import { FadeInPicture } from './FadeInPicture';
 import { Spin } from './Spin';
 

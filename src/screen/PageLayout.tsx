@@ -3,11 +3,12 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { _crearMenu, type MenuDrawer } from '../menu/crearMenu';
-import { useDrawerElevation } from '../menu/drawerElevation';
-import { inertWhile } from '../menu/inert';
+import { useDrawerElevation } from '../ui/drawerElevation';
+import { inertWhile } from '../ui/inert';
 import { systemEvents } from '../platform/systemEvents';
 import { TituloPlay } from '../player/TituloPlay';
-import { gradiente2, withOpacity } from '../settings';
+import { gradiente2 } from '../settings';
+import { withOpacity } from '../ui/colour';
 import { _crearTexto } from './crearTexto';
 import { FondoCircular } from './FondoCircular';
 import { FondoGrad } from './FondoGrad';

@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../icons';
-import { estiloTituloAppP, gradiente2, toCssColor, tituloApp } from '../settings';
+import { estiloTituloAppP, gradiente2, tituloApp } from '../settings';
+import { toCssColor } from '../ui/colour';
 import { pressFeedback } from '../ui/pressable';
 
 // The material standard: a 56 toolbar, a 56 leading slot with a 48 button, and

@@ -1,4 +1,5 @@
-import { gradiente3, withOpacity } from '../settings';
+import { gradiente3 } from '../settings';
+import { withOpacity } from '../ui/colour';
 
 /**
  * The background circle, placed inside the page body. Its side comes from the
