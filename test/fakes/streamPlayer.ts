@@ -1,5 +1,4 @@
 import { onSchedule } from '../../src/platform/streamPlayer/backoff';
-import { followNowPlaying, stationOnly } from '../../src/platform/streamPlayer/nowPlaying';
 import { StreamSession, type ConnectionToken } from '../../src/platform/streamPlayer/session';
 import type { StationStatusReader } from '../../src/platform/stationStatus/types';
 import type { StreamTimings } from '../../src/platform/streamPlayer/timings';
@@ -58,11 +57,8 @@ export class FakeStreamPlayer implements StreamPlayer {
   holdPauses: boolean;
   /** A phone call is on: no reconnection's attempt is made meanwhile. */
   inCall = false;
-  /** What the pretend lock screen shows. */
-  nowPlaying: NowPlayingShown = stationOnly;
 
   private readonly session: StreamSession;
-  private readonly songs: ReturnType<typeof followNowPlaying>;
   // The app's own start is opening: only that one is held.
   private startAsked = false;
   private readonly starts: Held[] = [];
@@ -88,15 +84,13 @@ export class FakeStreamPlayer implements StreamPlayer {
         watchdog: false,
         random: options.random ?? onSchedule,
         inCall: () => this.inCall,
+        status: options.status ?? null,
       },
     );
     this.session.subscribe(
       (state) => this.emit(state),
       (error) => this.emitError(error),
     );
-    this.songs = followNowPlaying(this.session, options.status ?? null, (shown) => {
-      this.nowPlaying = shown;
-    });
     if (!options.withoutRemoteControls) {
       this.onRemoteCommand = (handler) => {
         this.log.push('onRemoteCommand');
@@ -109,6 +103,11 @@ export class FakeStreamPlayer implements StreamPlayer {
         };
       };
     }
+  }
+
+  /** What the pretend lock screen shows. */
+  get nowPlaying(): NowPlayingShown {
+    return this.session.nowPlaying;
   }
 
   get muted(): boolean {
@@ -130,7 +129,6 @@ export class FakeStreamPlayer implements StreamPlayer {
   start(url: string): Promise<void> {
     this.log.push(`start ${url}`);
     this.startAsked = true;
-    this.songs.begin();
     try {
       return this.session.start(url);
     } finally {
@@ -152,7 +150,6 @@ export class FakeStreamPlayer implements StreamPlayer {
 
   stop(): Promise<void> {
     this.log.push('stop');
-    this.songs.end();
     return this.session.stop();
   }
 
@@ -189,7 +186,6 @@ export class FakeStreamPlayer implements StreamPlayer {
   release(): void {
     this.log.push('release');
     if (!this.session.release()) return;
-    this.songs.release();
     this.subscribers.clear();
   }
 

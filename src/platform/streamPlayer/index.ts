@@ -14,8 +14,8 @@ import { urlArtwork } from '../../settings';
 import { networkWatch } from '../network';
 import { systemEvents } from '../systemEvents';
 import type { SystemEvents } from '../systemEvents/types';
-import { followNowPlaying, stationOnly, stationStatus } from './nowPlaying';
-import { StreamSession, type StreamPlayerOptions } from './session';
+import { stationStatus } from './nowPlaying';
+import { StreamSession, streamPlayerOver, type StreamPlayerOptions } from './session';
 import { StartRefusedError, type NowPlayingShown, type StreamPlayer } from './types';
 
 /** Our patch of expo-audio adds these to Android's status (patches/). */
@@ -61,7 +61,6 @@ export function createStreamPlayer({
   status = stationStatus(),
   ...timings
 }: StreamPlayerOptions & { system?: SystemEvents } = {}): StreamPlayer {
-  let shown = stationOnly;
   let player: AudioPlayer | null = null;
   let statusSubscription: { remove(): void } | null = null;
   let audioModeSet: Promise<void> | null = null;
@@ -79,7 +78,11 @@ export function createStreamPlayer({
       player = createAudioPlayer(null, { updateInterval: 500, keepAudioSessionActive: true });
       statusSubscription = player.addListener('playbackStatusUpdate', onStatus);
       // Also what keeps Android playing in the background past a few minutes.
-      player.setActiveForLockScreen(true, lockScreenMetadata(shown), lockScreenOptions);
+      player.setActiveForLockScreen(
+        true,
+        lockScreenMetadata(session.nowPlaying),
+        lockScreenOptions,
+      );
     }
     return player;
   };
@@ -125,14 +128,15 @@ export function createStreamPlayer({
       // screen paused while the screen says playing.
       letGo: () => {},
     },
-    { ...timings, network, inCall: () => system.isInCall() },
+    {
+      ...timings,
+      network,
+      status,
+      inCall: () => system.isInCall(),
+      // Android reposts the notification at each call: only a change reaches it.
+      onNowPlaying: (next) => player?.updateLockScreenMetadata(lockScreenMetadata(next)),
+    },
   );
-
-  // Android reposts the notification at each call: only a change reaches it.
-  const nowPlaying = followNowPlaying(session, status, (next) => {
-    shown = next;
-    player?.updateLockScreenMetadata(lockScreenMetadata(next));
-  });
 
   const interruptions = system.onAudioInterruption(({ began, shouldResume }) => {
     cancelPendingStop();
@@ -214,41 +218,13 @@ export function createStreamPlayer({
     if (IS_IOS && player !== null) setIsAudioActiveAsync(false).catch(() => {});
   };
 
-  return {
-    start(url) {
-      nowPlaying.begin();
-      return session.start(url);
-    },
-    // Lets go of the connection: a live stream resumes at its live edge, through start().
-    async pause() {
-      cancelPendingStop();
-      await session.pause();
-      giveUpAudioSession();
-    },
-    async stop() {
-      cancelPendingStop();
-      nowPlaying.end();
-      await session.stop();
-      giveUpAudioSession();
-    },
-    suspend: () => session.suspend(),
-    resume: () => session.resume(),
-
-    async setMuted(flag) {
-      session.setMuted(flag);
+  return streamPlayerOver(session, {
+    beforeHalt: cancelPendingStop,
+    afterHalt: giveUpAudioSession,
+    mute(flag) {
       if (player !== null) player.muted = flag;
     },
-
-    subscribe: (onState, onError) => session.subscribe(onState, onError),
-    onRemoteCommand: (handler) => session.onRemoteCommand(handler),
-
-    get nowPlaying() {
-      return shown;
-    },
-
     release() {
-      if (!session.release()) return;
-      nowPlaying.release();
       cancelPendingStop();
       interruptions.cancel();
       giveUpAudioSession();
@@ -262,5 +238,5 @@ export function createStreamPlayer({
       player?.release();
       player = null;
     },
-  };
+  });
 }

@@ -1,7 +1,7 @@
 import { imgWebIcons, urlArtwork } from '../../settings';
 import { networkWatch } from '../network';
-import { followNowPlaying, stationOnly, stationStatus } from './nowPlaying';
-import { StreamSession, type StreamPlayerOptions } from './session';
+import { stationStatus } from './nowPlaying';
+import { asError, StreamSession, streamPlayerOver, type StreamPlayerOptions } from './session';
 import {
   StartRefusedError,
   type NowPlayingShown,
@@ -49,7 +49,6 @@ export function createStreamPlayer({
   ...timings
 }: StreamPlayerOptions = {}): StreamPlayer {
   let media: HTMLAudioElement | null = null;
-  let shown = stationOnly;
   const session = new StreamSession(
     {
       async open(url, connection) {
@@ -74,7 +73,7 @@ export function createStreamPlayer({
         media.load();
       },
     },
-    { ...timings, network },
+    { ...timings, network, status, onNowPlaying: (next) => showMetadata(next) },
   );
   let remoteSubscribers = 0;
 
@@ -117,11 +116,6 @@ export function createStreamPlayer({
     });
   };
 
-  const nowPlaying = followNowPlaying(session, status, (next) => {
-    shown = next;
-    showMetadata(next);
-  });
-
   // The browser's controls say what is heard: a loss ridden out still plays.
   const playbackStates: Partial<Record<string, MediaSessionPlaybackState>> = {
     playing: 'playing',
@@ -144,7 +138,7 @@ export function createStreamPlayer({
   const claimMediaSession = () => {
     const controls = mediaSession();
     if (controls === null) return;
-    showMetadata(shown);
+    showMetadata(session.nowPlaying);
     for (const command of remoteCommands) {
       controls.setActionHandler(command, () => session.remote(command));
     }
@@ -158,31 +152,14 @@ export function createStreamPlayer({
     controls.playbackState = 'none';
   };
 
-  const player: StreamPlayer = {
-    async start(url) {
-      session.ensureUsable();
+  return streamPlayerOver(session, {
+    beforeStart(url) {
       const refused = insecureStream(url);
       if (refused !== null) throw refused;
-      nowPlaying.begin();
-      return session.start(url);
     },
-
-    // Lets go of the connection: a live stream resumes at its live edge, through start().
-    pause: () => session.pause(),
-    stop() {
-      nowPlaying.end();
-      return session.stop();
-    },
-    suspend: () => session.suspend(),
-    resume: () => session.resume(),
-
-    async setMuted(flag) {
-      session.setMuted(flag);
+    mute(flag) {
       if (media !== null) media.muted = flag;
     },
-
-    subscribe: (onState, onError) => session.subscribe(onState, onError),
-
     onRemoteCommand(handler): StreamSubscription {
       const subscription = session.onRemoteCommand(handler);
       if (remoteSubscribers++ === 0) claimMediaSession();
@@ -197,14 +174,7 @@ export function createStreamPlayer({
         },
       };
     },
-
-    get nowPlaying() {
-      return shown;
-    },
-
     release() {
-      if (!session.release()) return;
-      nowPlaying.release();
       if (remoteSubscribers > 0) releaseMediaSession();
       remoteSubscribers = 0;
       if (media !== null) {
@@ -214,12 +184,7 @@ export function createStreamPlayer({
       }
       media = null;
     },
-  };
-  return player;
-}
-
-function asError(reason: unknown): Error {
-  return reason instanceof Error ? reason : new Error(String(reason));
+  });
 }
 
 function mediaError(error: MediaError | null): Error {

@@ -1,8 +1,16 @@
 import type { NetworkSubscription, NetworkWatch } from '../network/types';
+import { NowPlaying } from '../stationStatus/nowPlaying';
 import type { StationStatusReader } from '../stationStatus/types';
 import { jitteredWait, networkBackWait, type Random } from './backoff';
+import { shownFor, stationOnly } from './nowPlaying';
 import { defaultTimings, type StreamTimings } from './timings';
-import type { RemoteCommand, StreamState, StreamSubscription } from './types';
+import type {
+  NowPlayingShown,
+  RemoteCommand,
+  StreamPlayer,
+  StreamState,
+  StreamSubscription,
+} from './types';
 import { StreamWatchdog } from './watchdog';
 
 /**
@@ -45,6 +53,10 @@ export interface StreamSessionOptions extends Partial<StreamTimings> {
   random?: Random;
   /** Whether a phone call is on: no attempt is made while it is. */
   inCall?: () => boolean;
+  /** The station's status that names the song, read while the stream sounds; none by default. */
+  status?: StationStatusReader | null;
+  /** Hands each change of what the media controls show to the platform's own. */
+  onNowPlaying?: (shown: NowPlayingShown) => void;
 }
 
 // How often a wait held back by a call looks again.
@@ -55,18 +67,19 @@ export const callCheckMs = 1_000;
  * for a test, the network whose return cuts a wait short, and the station's
  * status that names the song (the settings' by default; null for none).
  */
-export type StreamPlayerOptions = Omit<StreamSessionOptions, 'watchdog' | 'inCall'> & {
-  status?: StationStatusReader | null;
-};
+export type StreamPlayerOptions = Omit<
+  StreamSessionOptions,
+  'watchdog' | 'inCall' | 'onNowPlaying'
+>;
 
 type Timer = ReturnType<typeof setTimeout>;
 
 /**
  * What both stream players share, whatever plays the sound: the phase of the
- * one connection, the subscribers, the watchdog, and the rules for pause,
- * stop, suspension, failure, reconnection and the end of the stream. The
- * platform player says how to open and let go of a connection and feeds in
- * what its player reports.
+ * one connection, the subscribers, the watchdog, the song read while it
+ * sounds, and the rules for pause, stop, suspension, failure, reconnection and
+ * the end of the stream. The platform player says how to open and let go of a
+ * connection and feeds in what its player reports.
  *
  * A start that never sounded fails at once. A connection lost after sound is
  * ridden out: 'reconnecting' once, then attempts at the live edge after
@@ -75,7 +88,6 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export class StreamSession {
   private currentPhase: Phase = 'idle';
-  private readonly soundingHandlers = new Set<(sounding: boolean) => void>();
   // Bumped whenever a connection is let go, so late results of an old one are ignored.
   private connection: ConnectionToken = 0;
   private url: string | null = null;
@@ -99,36 +111,47 @@ export class StreamSession {
   private budgetTimer: Timer | null = null;
   private networkSubscription: NetworkSubscription | null = null;
   private steadyTimer: Timer | null = null;
+  private shown = stationOnly;
+  // A failure of the status never reaches the stream: it only shows no song.
+  private readonly songs: NowPlaying;
 
   constructor(
     private readonly connector: StreamConnector,
-    { network, watchdog = true, random, inCall, ...timings }: StreamSessionOptions = {},
+    {
+      network,
+      watchdog = true,
+      random,
+      inCall,
+      status,
+      onNowPlaying,
+      ...timings
+    }: StreamSessionOptions = {},
   ) {
     this.timings = { ...defaultTimings, ...withoutUndefined(timings) };
     this.network = network ?? null;
     this.random = random ?? Math.random;
     this.inCall = inCall ?? (() => false);
     this.watchdog = watchdog ? new StreamWatchdog((error) => this.fail(error), this.timings) : null;
+    this.songs = new NowPlaying(status ?? null, (song) => {
+      this.shown = shownFor(song);
+      onNowPlaying?.(this.shown);
+    });
   }
 
   private get phase(): Phase {
     return this.currentPhase;
   }
 
-  // Every change of phase passes here, so whoever follows the sound hears each one.
+  // Every change of phase passes here, so the song is read exactly while the stream sounds.
   private set phase(next: Phase) {
     const was = this.currentPhase === 'playing';
     this.currentPhase = next;
-    if (was !== (next === 'playing')) {
-      for (const handler of [...this.soundingHandlers]) handler(!was);
-    }
+    if (was !== (next === 'playing')) this.songs.sounding(!was);
   }
 
-  /** Tells `handler` each time the stream begins or ceases to sound. */
-  onSounding(handler: (sounding: boolean) => void): StreamSubscription {
-    const mine = (sounding: boolean) => handler(sounding);
-    this.soundingHandlers.add(mine);
-    return { cancel: () => this.soundingHandlers.delete(mine) };
+  /** What the system's media controls show now: the song, or the station's name. */
+  get nowPlaying(): NowPlayingShown {
+    return this.shown;
   }
 
   /** What the app asked for is sound: starting, playing or reconnecting. */
@@ -169,6 +192,7 @@ export class StreamSession {
    */
   async start(url: string): Promise<void> {
     this.ensureUsable();
+    this.songs.begin();
     this.url = url;
     this.heard = false;
     this.attempts = 0;
@@ -264,6 +288,7 @@ export class StreamSession {
 
   // No ensureUsable: disposal asks for a stop without waiting, then releases.
   async stop(): Promise<void> {
+    this.songs.end();
     const wasActive = this.engaged;
     this.endLoss();
     this.disconnect();
@@ -334,9 +359,9 @@ export class StreamSession {
   release(): boolean {
     if (this.releasedFlag) return false;
     this.releasedFlag = true;
+    this.songs.release();
     this.subscribers.clear();
     this.remoteHandlers.clear();
-    this.soundingHandlers.clear();
     this.endLoss();
     this.disconnect();
     this.phase = 'idle';
@@ -432,6 +457,7 @@ export class StreamSession {
     this.endLoss();
     // A lost stream must not come back to life behind a screen that says stopped.
     this.disconnect();
+    this.songs.end();
     for (const subscriber of [...this.subscribers]) subscriber.onError(error);
   }
 
@@ -467,11 +493,63 @@ export class StreamSession {
   }
 
   private emit(state: StreamState): void {
+    if (state === 'stopped') this.songs.end();
     for (const subscriber of [...this.subscribers]) subscriber.onState(state);
   }
 }
 
-function asError(reason: unknown): Error {
+/** What a platform player adds to its session's answers to the app. */
+export interface PlatformPart {
+  /** Before the session's start; a refusal of the platform's own throws. */
+  beforeStart?(url: string): void;
+  /** Around a pause or a stop: before the session lets go of the connection, and after. */
+  beforeHalt?(): void;
+  afterHalt?(): void;
+  /** Mutes or unmutes the platform's player, if it has one yet. */
+  mute(flag: boolean): void;
+  /** Remote commands its own way; the session's handlers by default. */
+  onRemoteCommand?: StreamPlayer['onRemoteCommand'];
+  /** Frees the platform's part, once the session is released. */
+  release(): void;
+}
+
+/** The stream player over `session`: the session answers the app, the platform adds its part. */
+export function streamPlayerOver(session: StreamSession, platform: PlatformPart): StreamPlayer {
+  return {
+    async start(url) {
+      session.ensureUsable();
+      platform.beforeStart?.(url);
+      return session.start(url);
+    },
+    // Lets go of the connection: a live stream resumes at its live edge, through start().
+    async pause() {
+      platform.beforeHalt?.();
+      await session.pause();
+      platform.afterHalt?.();
+    },
+    async stop() {
+      platform.beforeHalt?.();
+      await session.stop();
+      platform.afterHalt?.();
+    },
+    suspend: () => session.suspend(),
+    resume: () => session.resume(),
+    async setMuted(flag) {
+      session.setMuted(flag);
+      platform.mute(flag);
+    },
+    subscribe: (onState, onError) => session.subscribe(onState, onError),
+    onRemoteCommand: platform.onRemoteCommand ?? ((handler) => session.onRemoteCommand(handler)),
+    get nowPlaying() {
+      return session.nowPlaying;
+    },
+    release() {
+      if (session.release()) platform.release();
+    },
+  };
+}
+
+export function asError(reason: unknown): Error {
   return reason instanceof Error ? reason : new Error(String(reason));
 }
 
