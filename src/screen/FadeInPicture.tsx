@@ -1,13 +1,8 @@
 import { useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { picture } from '../assets';
-import { imgDisco } from '../settings';
+import { fadeInMs, fadeOutMs, fadeStyles, pictureSource, placeholderSource } from './fadeIn';
 
-// One 500 ms change-over once the picture has loaded: the placeholder goes
-// first, then the picture comes in.
-export const fadeOutMs = 300;
-export const fadeInMs = 200;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 const easeIn = Easing.bezier(0.42, 0, 1, 1);
 
@@ -40,21 +35,17 @@ export function FadeInPicture() {
     <View style={StyleSheet.absoluteFill}>
       <Animated.Image
         testID="fade-in-placeholder"
-        source={picture('assets/loading.gif')}
+        source={placeholderSource}
         resizeMode="cover"
-        style={[styles.cover, { opacity: placeholderOpacity }]}
+        style={[fadeStyles.cover, { opacity: placeholderOpacity }]}
       />
       <Animated.Image
         testID="fade-in-picture"
-        source={picture(imgDisco)}
+        source={pictureSource}
         resizeMode="cover"
         onLoad={onLoad}
-        style={[styles.cover, { opacity: pictureOpacity }]}
+        style={[fadeStyles.cover, { opacity: pictureOpacity }]}
       />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-});

@@ -2,13 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { ImageStyle } from 'react-native';
 
-import { picture } from '../assets';
-import { imgDisco } from '../settings';
-
-// One 500 ms change-over once the picture has loaded: the placeholder goes
-// first, then the picture comes in.
-export const fadeOutMs = 300;
-export const fadeInMs = 200;
+import { fadeInMs, fadeOutMs, fadeStyles, pictureSource, placeholderSource } from './fadeIn';
 
 // react-native-web passes CSS transitions through; the native style types do not know them.
 function opacityTransition(durationMs: number, easing: string, delayMs: number): ImageStyle {
@@ -32,23 +26,22 @@ export function FadeInPicture() {
     <View style={StyleSheet.absoluteFill}>
       <Image
         testID="fade-in-placeholder"
-        source={picture('assets/loading.gif')}
+        source={placeholderSource}
         resizeMode="cover"
-        style={[styles.cover, styles.placeholder, loaded && styles.hidden]}
+        style={[fadeStyles.cover, styles.placeholder, loaded && styles.hidden]}
       />
       <Image
         testID="fade-in-picture"
-        source={picture(imgDisco)}
+        source={pictureSource}
         resizeMode="cover"
         onLoad={() => setLoaded(true)}
-        style={[styles.cover, styles.picture, !loaded && styles.hidden]}
+        style={[fadeStyles.cover, styles.picture, !loaded && styles.hidden]}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   placeholder: opacityTransition(fadeOutMs, 'ease-out', 0),
   picture: opacityTransition(fadeInMs, 'ease-in', fadeOutMs),
   hidden: { opacity: 0 },
