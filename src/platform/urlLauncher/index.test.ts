@@ -6,7 +6,7 @@ import { urlLauncherCases, type Settles, type UrlLauncherCase } from './cases';
 import { urlLauncher } from './index';
 
 // Each project runs the table against its own platform's launcher: under
-// project web `./index` is the browser's one, over react-native-web's Linking.
+// project web `./index` is the same file, over react-native-web's Linking.
 
 type Outcome = { resolves: unknown } | { rejects: unknown };
 
