@@ -4,12 +4,12 @@ import { BannerAd } from 'react-native-google-mobile-ads';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fake } from '../../test/mocks/react-native-google-mobile-ads';
+import { flush } from '../../test/support/flush';
 import { NativeMobileAdsClient } from '../platform/mobileAds';
 import { adUnitForAndroid } from '../settings';
 import { AdBannerHost } from './AdBannerHost';
 import { bannerSize, PlayerAds } from './playerAds';
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 const insets = { top: 24, left: 0, right: 0, bottom: 48 };
 
 beforeEach(() => fake.reset());

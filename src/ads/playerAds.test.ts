@@ -1,8 +1,7 @@
-import { FakeAnnouncer } from '../../test/fakes/announce';
 import { FakeMobileAdsClient } from '../../test/fakes/mobileAds';
-import { FakeRotationController } from '../../test/fakes/rotation';
 import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
-import { AudioPlayerModel } from '../AudioPlayerModel';
+import { flush } from '../../test/support/flush';
+import { setUpPlayState } from '../../test/support/playState';
 import { AdEvent } from '../platform/mobileAds/types';
 import { PlayerState } from '../player/PlayerState';
 import { _TituloPlayState } from '../player/TituloPlayState';
@@ -17,8 +16,6 @@ import {
   urlRadio,
 } from '../settings';
 import { PlayerAds, type OperatingSystem } from './playerAds';
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function setUp(os: OperatingSystem) {
   const log: string[] = [];
@@ -142,22 +139,14 @@ test.each([
 
 test('the player takes each ad step first, ad events never change its state, and its ad members are the ads object’s', async () => {
   const log: string[] = [];
-  const client = new FakeMobileAdsClient(log);
   const stream = new FakeStreamPlayer({ log, holdStarts: true });
-  const model = new AudioPlayerModel();
-  model.controller = new FakeRotationController();
-  const state = new _TituloPlayState({
-    readModel: () => model,
-    createStreamPlayer: () => {
-      log.push('createStreamPlayer');
-      return stream;
-    },
-    ads: client,
+  const { state, ads: client } = setUpPlayState({
+    log,
+    stream,
     os: 'android',
-    announcer: new FakeAnnouncer(),
+    onCreateStreamPlayer: () => log.push('createStreamPlayer'),
   });
 
-  state.initState();
   // A second press while the first start is pending: the button is still enabled.
   state.pressPlay();
   state.pressPlay();

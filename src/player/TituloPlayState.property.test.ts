@@ -1,13 +1,11 @@
 import * as fc from 'fast-check';
 
-import { FakeAnnouncer } from '../../test/fakes/announce';
-import { FakeMobileAdsClient } from '../../test/fakes/mobileAds';
-import { FakeRotationController } from '../../test/fakes/rotation';
+import type { FakeRotationController } from '../../test/fakes/rotation';
 import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
-import { AudioPlayerModel } from '../AudioPlayerModel';
+import { flush } from '../../test/support/flush';
+import { setUpPlayState } from '../../test/support/playState';
 import type { StreamState } from '../platform/streamPlayer/types';
 import { PlayerState } from './PlayerState';
-import { _TituloPlayState } from './TituloPlayState';
 
 type Disc = 'still' | 'turning' | 'halted' | 'finishing';
 
@@ -56,17 +54,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 function setUp() {
   const log: string[] = [];
-  const model = new AudioPlayerModel();
-  const controller = new FakeRotationController();
-  model.controller = controller;
   // Start and pause requests stay pending until a step settles them.
-  const stream = new FakeStreamPlayer({ log, holdStarts: true, holdPauses: true });
-  const state = new _TituloPlayState({
-    readModel: () => model,
-    createStreamPlayer: () => stream,
-    ads: new FakeMobileAdsClient(log),
-    os: 'other',
-    announcer: new FakeAnnouncer(log),
+  const {
+    state,
+    stream,
+    disc: controller,
+  } = setUpPlayState({
+    log,
+    stream: new FakeStreamPlayer({ log, holdStarts: true, holdPauses: true }),
   });
 
   // What the tap handlers would hand to the default report, kept here instead.
@@ -83,12 +78,8 @@ function setUp() {
   // The view: it renders the snapshot it is given at each rebuild.
   const view = { shown: state.getSnapshot() };
   state.subscribe(() => (view.shown = state.getSnapshot()));
-  state.initState();
-  view.shown = state.getSnapshot();
   return { state, stream, controller, log, view, reported, collect };
 }
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 /** What the disc does after the controller's last request. */
 function discOf(controller: FakeRotationController): Disc {

@@ -1,37 +1,11 @@
-import { FakeAnnouncer } from '../../test/fakes/announce';
-import { FakeMobileAdsClient } from '../../test/fakes/mobileAds';
-import { FakeRotationController } from '../../test/fakes/rotation';
-import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
-import { FakeSystemEvents } from '../../test/fakes/systemEvents';
-import { AudioPlayerModel } from '../AudioPlayerModel';
+import { flush } from '../../test/support/flush';
+import { setUpPlayState } from '../../test/support/playState';
 import { AdEvent } from '../platform/mobileAds/types';
 import { urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
-import { _TituloPlayState } from './TituloPlayState';
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
-
-function setUp() {
-  const model = new AudioPlayerModel();
-  const disc = new FakeRotationController();
-  model.controller = disc;
-  // Its requests complete at once; the test presses the lock screen.
-  const stream = new FakeStreamPlayer();
-  const ads = new FakeMobileAdsClient();
-  const system = new FakeSystemEvents();
-  const state = new _TituloPlayState({
-    readModel: () => model,
-    createStreamPlayer: () => stream,
-    ads,
-    os: 'other',
-    announcer: new FakeAnnouncer(),
-    system,
-  });
-  const shown: PlayerState[] = [];
-  state.subscribe(() => shown.push(state.playerState));
-  state.initState();
-  return { state, stream, disc, ads, shown, system };
-}
+// Its requests complete at once; the test presses the lock screen.
+const setUp = () => setUpPlayState();
 
 test('the lock screen plays and pauses as the buttons do, without an interstitial', async () => {
   const { state, stream, disc, ads } = setUp();
@@ -173,7 +147,7 @@ describe('an interstitial and the radio', () => {
       PlayerState.playing,
     ],
   ])('%s', async (_name, steps, asked, final) => {
-    const { state, stream, ads, shown } = setUp();
+    const { state, stream, ads, rebuilds: shown } = setUp();
     for (const step of steps) {
       if (step === 'press play') state.pressPlay();
       else if (step === 'remote play') stream.remote('play');

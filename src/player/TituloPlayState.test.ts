@@ -1,34 +1,16 @@
-import { FakeAnnouncer } from '../../test/fakes/announce';
-import { FakeMobileAdsClient } from '../../test/fakes/mobileAds';
-import { FakeRotationController } from '../../test/fakes/rotation';
 import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
-import { AudioPlayerModel } from '../AudioPlayerModel';
+import { flush } from '../../test/support/flush';
+import { setUpPlayState } from '../../test/support/playState';
 import { StartRefusedError, type StreamState } from '../platform/streamPlayer/types';
 import { urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
-import { _TituloPlayState } from './TituloPlayState';
 
-function setUp({ withController = true } = {}) {
-  const model = new AudioPlayerModel();
-  const disc = new FakeRotationController();
-  if (withController) model.controller = disc;
-  // Its requests complete when the test says so.
-  const stream = new FakeStreamPlayer({ holdStarts: true, holdPauses: true });
-  const announcer = new FakeAnnouncer();
-  const state = new _TituloPlayState({
-    readModel: () => model,
-    createStreamPlayer: () => stream,
-    ads: new FakeMobileAdsClient(),
-    os: 'other',
-    announcer,
+// Its requests complete when the test says so.
+const setUp = ({ withController = true } = {}) =>
+  setUpPlayState({
+    stream: new FakeStreamPlayer({ holdStarts: true, holdPauses: true }),
+    withController,
   });
-  const rebuilds: PlayerState[] = [];
-  state.subscribe(() => rebuilds.push(state.playerState));
-  state.initState();
-  return { state, stream, disc, rebuilds, model, announcer };
-}
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 type Step =
   'press play' | 'start completes' | 'press pause' | 'pause completes' | StreamState | 'error';

@@ -5,6 +5,7 @@ import { BannerAd } from 'react-native-google-mobile-ads';
 
 import { FakeMobileAdsClient, type FakeAd } from '../../../test/fakes/mobileAds';
 import { fake } from '../../../test/mocks/react-native-google-mobile-ads';
+import { flush } from '../../../test/support/flush';
 import { IS_IOS, IS_WEB } from '../../env';
 import {
   adUnitForAndroid,
@@ -234,8 +235,6 @@ describe.each<Implementation>([IS_WEB ? 'web' : 'phone', 'fake'])('the %s client
 });
 
 (IS_WEB ? describe.skip : describe)('what the phone client asks of the library', () => {
-  const flush = () => new Promise((resolve) => setImmediate(resolve));
-
   test('child-directed treatment is in force before initialisation and before the first load, and sent once', async () => {
     const client = new NativeMobileAdsClient();
     const initialised = client.initialise(units.appId);

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { FakeShareSheet } from '../../../test/fakes/share';
+import { outcomeOf, type Outcome } from '../../../test/support/outcome';
 import { IS_WEB } from '../../env';
 import { shareCases, type ShareCase } from './cases';
 import { shareSheet } from './index';
@@ -21,14 +22,6 @@ jest.mock('react-native/Libraries/ActionSheetIOS/NativeActionSheetManager', () =
 
 const message =
   'Download this app!!!  https://play.google.com/store/apps/details?id=com.radio.Tarvola';
-
-type Outcome = { resolves: unknown } | { rejects: unknown };
-
-const outcomeOf = (answer: Promise<unknown>): Promise<Outcome> =>
-  answer.then(
-    (value) => ({ resolves: value }),
-    (error: unknown) => ({ rejects: error }),
-  );
 
 /** Checks the outcome against the row; `sent` is the error the platform sent, if any. */
 function expectReport(outcome: Outcome, { reports }: ShareCase, sent?: unknown) {

@@ -1,20 +1,13 @@
 import { Linking, Platform } from 'react-native';
 
 import { FakeUrlLauncher, type FakeUrlLauncherOptions } from '../../../test/fakes/urlLauncher';
+import { outcomeOf, type Outcome } from '../../../test/support/outcome';
 import { IS_WEB } from '../../env';
 import { urlLauncherCases, type Settles, type UrlLauncherCase } from './cases';
 import { urlLauncher } from './index';
 
 // Each project runs the table against its own platform's launcher: under
 // project web `./index` is the same file, over react-native-web's Linking.
-
-type Outcome = { resolves: unknown } | { rejects: unknown };
-
-const outcomeOf = (answer: Promise<unknown>): Promise<Outcome> =>
-  answer.then(
-    (value) => ({ resolves: value }),
-    (error: unknown) => ({ rejects: error }),
-  );
 
 function expectReport(outcome: Outcome, { reports }: UrlLauncherCase, sent: Settles) {
   if ('resolves' in reports) {
