@@ -118,18 +118,19 @@ let infoPlist;
 
 before(async () => {
   rmSync(work, { recursive: true, force: true });
-  mkdirSync(join(work, 'src'), { recursive: true });
+  mkdirSync(work, { recursive: true });
+  // app.config.ts reads the settings and what they share with the app (src/ui/colour.ts).
   for (const name of [
     'app.config.ts',
     'package.json',
     'tsconfig.json',
+    'src',
     'plugins',
     'modules',
     'assets',
   ]) {
     cpSync(join(root, name), join(work, name), { recursive: true });
   }
-  cpSync(join(root, 'src', 'settings.ts'), join(work, 'src', 'settings.ts'));
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
   await Promise.all([
     runQuietly(process.execPath, [expoCli, 'prebuild', '--no-install'], { cwd: work, env }),
