@@ -1,5 +1,6 @@
 // The builds the benchmarks compare: the app's web export, a blank Expo app of the
-// same SDK made here from scratch, and the app again with source maps to explain its size.
+// same SDK made here from scratch and built the same way, and both again with source maps
+// to explain the app's size.
 import { spawn } from 'node:child_process';
 import {
   cpSync,
@@ -84,10 +85,12 @@ export function makeBlankProject() {
   return blankDir;
 }
 
-/** The blank app's web export, from the project `makeBlankProject()` made. */
+/**
+ * The blank app's web export, from the project `makeBlankProject()` made, with the web
+ * build's own bundler settings: every web ratio then compares builds made alike.
+ */
 export async function buildBlank() {
-  const outDir = join(outRoot, 'blank');
-  return expoExport(blankDir, outDir);
+  return expoExport(blankDir, join(outRoot, 'blank'), [], webBuildEnv);
 }
 
 export async function buildApp(radioHost) {
@@ -97,11 +100,6 @@ export async function buildApp(radioHost) {
 /** The same app build with its source map, kept apart so the measured files stay untouched. */
 export async function buildAppWithMaps(radioHost) {
   return exportWeb({ outDir: join(root, '.tmp', 'bench-app-maps'), radioHost, sourceMaps: true });
-}
-
-/** The blank app with the web build's own bundler settings, which the app's export has. */
-export async function buildBlankLikeApp() {
-  return expoExport(blankDir, join(outRoot, 'blank-like-app'), [], webBuildEnv);
 }
 
 const stubsDir = join(import.meta.dirname, 'stubs');
@@ -158,7 +156,12 @@ export async function buildWebVariant(copyDir, name, stubs, radioHost) {
   return outDir;
 }
 
-/** The blank app again with its source map, to tell what the app adds to it. */
+/** The blank app again with its source map, built as the app is, to tell what the app adds to it. */
 export async function buildBlankWithMaps() {
-  return expoExport(blankDir, join(root, '.tmp', 'bench-blank-maps'), ['--source-maps']);
+  return expoExport(
+    blankDir,
+    join(root, '.tmp', 'bench-blank-maps'),
+    ['--source-maps'],
+    webBuildEnv,
+  );
 }

@@ -88,10 +88,10 @@ function totals(files) {
 
 /**
  * Loads the app and the blank app `runs` times each, interleaved, and beside them
- * each of `variants` (name to URL): other builds of the app or of the blank app.
+ * each of `variants` (name to URL): other builds of the app.
  * @param {import('playwright-core').Browser} browser
  * @param {{ appUrl: string, blankUrl: string, runs?: number,
- *   variants?: Record<string, { url: string, blank?: boolean }> }} options
+ *   variants?: Record<string, string> }} options
  */
 export async function measureFirstLoad(browser, { appUrl, blankUrl, runs = 5, variants = {} }) {
   const appSelector = '[aria-label="Play"]';
@@ -101,8 +101,8 @@ export async function measureFirstLoad(browser, { appUrl, blankUrl, runs = 5, va
     app: { url: appUrl, selector: appSelector, loads: [] },
     blank: { url: blankUrl, selector: blankSelector, loads: [] },
   };
-  for (const [name, { url, blank }] of Object.entries(variants)) {
-    targets[name] = { url, selector: blank ? blankSelector : appSelector, loads: [] };
+  for (const [name, url] of Object.entries(variants)) {
+    targets[name] = { url, selector: appSelector, loads: [] };
   }
   const names = Object.keys(targets);
   for (let i = 0; i < runs; i++) {

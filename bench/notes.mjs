@@ -10,11 +10,14 @@ export const gapNotes = [
     "it first opens; the web build runs Expo's tree shaking; the record is a WebP sized for " +
     'the header and the disc at 1x, 2x and 3x, and the spinner a lighter GIF.',
   '',
-  '- **Web JavaScript.** What is left beyond the blank app is mostly the icon stack: ' +
-    "@expo/vector-icons' createIconSet, and under it expo-font, expo-asset and fontfaceobserver " +
-    'to load the two icon fonts ("without the icon stack" above). Without it the goal would be ' +
-    'met; but doing without means loading the fonts and drawing the glyphs by hand, which is ' +
-    'what those libraries are kept for. The libraries stay; the goal stands as a gap.',
+  '- **Web JavaScript.** Against the blank app built as the app is, dropping the icon stack ' +
+    "(@expo/vector-icons' createIconSet, and under it expo-font, expo-asset and fontfaceobserver " +
+    'to load the two icon fonts) and the drawer together would still leave the app above the ' +
+    'goal ("without either" above). The rest is the page itself: its own code under src/, the ' +
+    "now-playing reader among it, and the parts of react-native-web that its views use and the blank app's one " +
+    'Text does not (section 2). Doing without the icon stack means loading the fonts and drawing the ' +
+    'glyphs by hand, which is what those libraries are kept for. The libraries stay; the goal ' +
+    'stands as a gap.',
   '- **First render.** The table shows, in the same rounds, what dropping the icon stack or ' +
     'the drawer would give; both stay, the icons for the reason given beside the JavaScript, ' +
     'the drawer because it is the one drawer of every platform. The rest is the page itself: a React render of its views by ' +

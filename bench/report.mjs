@@ -1,4 +1,16 @@
 // Turns the measurements into BENCHMARKS.md and a short summary for the console.
+//
+// Map, top to bottom (find each by its heading or name):
+// - formatting helpers, `beyondBlank` (what the app's web bundle adds to the blank app's);
+// - `goalOf` and `goals`: each goal, and whether this run met it;
+// - `audienceSummary`: the audience simulation's summary rows;
+// - `writeReport`, one `add(...)` per part of BENCHMARKS.md: the heading and the run's
+//   context, "## Summary", "## 1. Tap to sound", "## 2. First load of the web build",
+//   "## 3. The turning disc", "## 4. Long listening", "## 5. Riding out a loss",
+//   "## 6. The Android Hermes bundle", "## 7. The whole audience after a station restart",
+//   "## 8. Now playing", then the goals missed and "## Gaps" (the Android and web variants,
+//   and bench/notes.mjs's decision);
+// - at its end, the lines printed on the console.
 import { writeFileSync } from 'node:fs';
 
 import { format } from 'prettier';
@@ -6,6 +18,7 @@ import { format } from 'prettier';
 import { judgeAudience, peakFactor } from './audience.mjs';
 import { fmtRatio, kb, median, ms, ratio } from './lib.mjs';
 import { gapNotes } from './notes.mjs';
+import { nowPlayingSources } from './nowPlaying.mjs';
 
 const MB = 1024 * 1024;
 /** A goal's result in the summary: a missed one points to the section on the gaps. */
@@ -47,6 +60,8 @@ export const goalOf = {
   firstRender: 1.25,
   android: 1.5,
   audiencePeakBelow: peakFactor,
+  /** From a song change to its title: one wait between reads of the status, plus the read. */
+  titleWaitMs: 15_000,
 };
 
 function goals(r) {
@@ -58,12 +73,19 @@ function goals(r) {
   const heapGrowth = long.after.heap - long.before.heap;
   // A leak is what the page keeps, not the code the engine compiles as functions get hot.
   const objectGrowth = heapGrowth - long.compiledCodeGrowth;
+  const np = r.nowPlaying;
+  const titleBudget = goalOf.titleWaitMs + np.slowestReadMs;
+  // A lazy chunk would keep the feature out of the first load's count.
+  const notInFirstLoad = nowPlayingSources().filter(
+    (file) => !r.bundles.app.sources.includes(file),
+  );
   return {
     tapRatio,
     tapMet: tapRatio <= goalOf.tap,
     jsRatio,
     jsMet: jsRatio <= goalOf.js,
-    totalMet: load.app.bytes.total <= goalOf.total,
+    notInFirstLoad,
+    totalMet: load.app.bytes.total <= goalOf.total && notInFirstLoad.length === 0,
     renderRatio,
     renderMet: renderRatio <= goalOf.firstRender,
     androidRatio,
@@ -77,6 +99,8 @@ function goals(r) {
     objectGrowth,
     heapMet: objectGrowth < MB,
     goneMet: r.reconnect.gone.length > 0 && Math.max(...r.reconnect.gone) < 60_000,
+    titleBudget,
+    titleMet: np.samples.length > 0 && np.worst <= titleBudget,
   };
 }
 
@@ -136,6 +160,49 @@ function audienceSummary(audience) {
   });
 }
 
+/** Milliseconds, or what stands for a song never shown. */
+const msOrUnseen = (value) => (Number.isFinite(value) ? ms(value) : 'never shown');
+
+/** The now-playing rows of the summary: the title's wait against its budget, and the reads' cost. */
+function nowPlayingSummary(np, g, firstLoadBytes) {
+  const budget = `${ms(g.titleBudget)} budget: ${goalOf.titleWaitMs / 1000} s of polling + the slowest read`;
+  const changes = `${np.samples.length + np.unseen} song changes`;
+  return [
+    [
+      `Now playing: from a song change to its title in the media session (median of ${changes})`,
+      ms(np.median),
+      budget,
+      fmtRatio(ratio(np.median, g.titleBudget)),
+      '–',
+      '–',
+    ],
+    [
+      `Now playing: from a song change to its title in the media session (worst of ${changes})`,
+      msOrUnseen(np.worst),
+      budget,
+      fmtRatio(ratio(np.worst, g.titleBudget)),
+      `≤ ${fmtRatio(1)}`,
+      result(g.titleMet),
+    ],
+    [
+      "Now playing: the media session's pictures, fetched while playing",
+      `${kb(np.artwork.bytes)} in ${np.artwork.files.length} fetches`,
+      `${kb(firstLoadBytes)} the whole first load`,
+      fmtRatio(ratio(np.artwork.bytes, firstLoadBytes)),
+      '–',
+      '–',
+    ],
+    [
+      'Now playing: status bytes per hour of listening',
+      `${kb(np.reads.bytesPerHour)} (${np.reads.perHour.toFixed(0)} reads)`,
+      `${(np.streamBytesPerHour / MB).toFixed(1)} MB the stream itself`,
+      pct(ratio(np.reads.bytesPerHour, np.streamBytesPerHour)),
+      '–',
+      '–',
+    ],
+  ];
+}
+
 export async function writeReport(file, r) {
   const { tapToSound: tap, firstLoad: load, disc, longListening: long, android: an, context } = r;
   const g = goals(r);
@@ -155,7 +222,12 @@ export async function writeReport(file, r) {
   if (r.quick) add('**Trial run (BENCH_QUICK=1): fewer runs, shorter windows.**');
 
   add(
-    '## Summary',
+    '## Summary: every ratio like for like',
+    "Each ratio is against a baseline built and measured the same way, in the same run: the web builds, the app's and the " +
+      "blank app's, with the web build's own bundler settings (`webBuildEnv` in scripts/web.mjs: Expo's tree shaking); " +
+      'the Android bundles both without it; tap to sound against a bare `<audio>` on the same station and origin; the ' +
+      'disc and long listening against the same page idle or after its first cycle; the audience against the same ' +
+      'seeded listeners on the fixed schedule; now playing against its budget and the stream, both timed in its own run.',
     table(
       ['Figure', 'Tarvola', 'Baseline', 'Ratio', 'Goal', 'Result'],
       [
@@ -176,9 +248,9 @@ export async function writeReport(file, r) {
           result(g.jsMet),
         ],
         [
-          'First load: everything',
+          'First load: everything, now playing included',
           kb(load.app.bytes.total),
-          kb(load.blank.bytes.total),
+          `${kb(load.blank.bytes.total)} blank Expo app`,
           fmtRatio(ratio(load.app.bytes.total, load.blank.bytes.total)),
           `≤ ${goalOf.total / 1024} KB`,
           result(g.totalMet),
@@ -264,6 +336,7 @@ export async function writeReport(file, r) {
           `${result(g.heapMet)} (${signedKb(g.objectGrowth)}; ${signedKb(g.heapGrowth)} with the code)`,
         ],
         ...audienceSummary(r.audience),
+        ...nowPlayingSummary(r.nowPlaying, g, load.app.bytes.total),
       ],
     ),
   );
@@ -295,7 +368,8 @@ export async function writeReport(file, r) {
   };
   add(
     '## 2. First load of the web build',
-    `A fresh page of each export (\`expo export --platform web\`, same SDK, same node_modules), ` +
+    `A fresh page of each export (\`expo export --platform web\`, same SDK, same node_modules, both ` +
+      "with the web build's own bundler settings, `webBuildEnv` in scripts/web.mjs: Expo's tree shaking), " +
       `served without compression; the bytes are every response of the load until the network is ` +
       `idle (the tab's icon too, which the browser fetches on its own: taken from the page's ` +
       `resource timing, since Playwright reports no response for it), with JavaScript and text ` +
@@ -331,6 +405,14 @@ export async function writeReport(file, r) {
         ],
       ],
     ),
+    g.notInFirstLoad.length === 0
+      ? `The now-playing code is all in the bundle the page loads, as its source map shows: ` +
+          `${nowPlayingSources()
+            .map((f) => `\`${f}\``)
+            .join(', ')}. What it fetches while playing is in section 8.`
+      : `**Not in the bundle the page loads, so not counted here:** ${g.notInFirstLoad
+          .map((f) => `\`${f}\``)
+          .join(', ')}.`,
     "Files of the app's first load:",
     table(
       ['File', 'Kind', 'Bytes', 'Sent'],
@@ -663,6 +745,72 @@ export async function writeReport(file, r) {
     }),
   );
 
+  const np = r.nowPlaying;
+  const rd = np.reads;
+  add(
+    '## 8. Now playing',
+    `One page of the app against the demo station of section 1, whose song changes every ` +
+      `${np.songSeconds} s (a period that is no multiple of the app's ${np.pollMs / 1000} s wait ` +
+      'between reads, so that each change falls at another point of the polling). Play pressed, ' +
+      'then, once the first song is shown, each of ' +
+      `${np.samples.length + np.unseen} changes timed from the station's change (its \`song()\`, ` +
+      'watched every 2 ms) to the page handing the media session a `MediaMetadata` of that title ' +
+      '(its setter stamped in the page, on the same wall clock), once ' +
+      '`navigator.mediaSession.metadata.title` reads it. The budget is one wait between reads ' +
+      'plus the slowest read of the run. Every read of `/status-json.xsl` is counted by ' +
+      'Playwright (headers and body of each answer, as sent: the station does not compress) and by the station; ' +
+      'per hour is the mean answer times the reads an hour at the mean time between them. The ' +
+      `stream's own bytes are the station's, over the same ${np.listenedSeconds.toFixed(0)} s of listening` +
+      `${np.stillPlaying ? '' : ' (**no longer playing at the end**)'}.`,
+    table(
+      ['', 'Figure', 'Budget or baseline'],
+      [
+        [
+          'From a change to its title, median',
+          ms(np.median),
+          `${ms(g.titleBudget)}: ${np.pollMs / 1000} s + ${ms(np.slowestReadMs)}`,
+        ],
+        ['From a change to its title, worst', msOrUnseen(np.worst), ms(g.titleBudget)],
+        ['Samples (ms)', np.samples.map(Math.round).join(', ') || '–', ''],
+        ['Changes never shown before the next', String(np.unseen), '0'],
+        [
+          'Reads of the status',
+          `${rd.count} (the station counted ${rd.counted}; ${rd.failed} failed)`,
+          '',
+        ],
+        [
+          'Time between reads: mean, shortest',
+          `${ms(rd.meanGapMs)}, ${ms(rd.shortestGapMs)}`,
+          `at least ${np.pollMs / 1000} s`,
+        ],
+        ['Reads under way at once', rd.overlapping > 0 ? `${rd.overlapping + 1}` : '1', '1'],
+        ['A read: median, slowest', `${ms(rd.medianMs)}, ${ms(np.slowestReadMs)}`, ''],
+        [
+          'A read: answer, request headers',
+          `${bytes(Math.round(rd.meanResponseBytes))}, ${bytes(Math.round(rd.meanRequestBytes))}`,
+          '',
+        ],
+        [
+          'Per hour of listening',
+          `${kb(rd.bytesPerHour)} in ${rd.perHour.toFixed(0)} reads`,
+          `${(np.streamBytesPerHour / MB).toFixed(1)} MB of stream: ${pct(ratio(rd.bytesPerHour, np.streamBytesPerHour))}`,
+        ],
+      ],
+    ),
+    `The media session's pictures (its \`artwork\`), which the browser fetched itself over the ` +
+      `${np.listenedSeconds.toFixed(0)} s: ${
+        np.artwork.files.length === 0
+          ? 'none'
+          : `${np.artwork.files.map((f) => `\`${f.path}\` ${bytes(f.bytes)}`).join(', ')}; ` +
+            `${kb(np.artwork.bytes)} in all, against ${kb(load.app.bytes.total)} for the whole first load of section 2`
+      }. Anything else fetched while playing: ${
+        np.otherFetches.length === 0
+          ? 'nothing'
+          : np.otherFetches.map((f) => `\`${f.path}\` ${bytes(f.bytes)}`).join(', ')
+      }${np.otherFetches.some((f) => f.path === '/favicon.png') ? " (the tab's icon is section 2's)" : ''}. ` +
+      `Page errors: ${np.pageErrors.length === 0 ? 'none' : np.pageErrors.join('; ')}.`,
+  );
+
   const missed = [
     [!g.tapMet, 'Tap to sound', `${fmtRatio(g.tapRatio)} (goal ≤ ${fmtRatio(goalOf.tap)})`],
     [
@@ -671,7 +819,7 @@ export async function writeReport(file, r) {
       `${fmtRatio(g.jsRatio)} the blank app's (goal ≤ ${fmtRatio(goalOf.js)}); what it holds beyond the blank app is in section 2`,
     ],
     [
-      !g.totalMet,
+      load.app.bytes.total > goalOf.total,
       'First load: everything',
       `${kb(load.app.bytes.total)} (goal ≤ ${goalOf.total / 1024} KB); the files are in section 2`,
     ],
@@ -696,6 +844,16 @@ export async function writeReport(file, r) {
       `${signedKb(g.objectGrowth)} less compiled code (goal < 1 MB)`,
     ],
     [!g.goneMet, 'Station gone', 'see section 5'],
+    [
+      !g.totalMet && g.notInFirstLoad.length > 0,
+      'First load: now playing',
+      `not all in the bundle the page loads (${g.notInFirstLoad.join(', ')}), so not counted; see section 2`,
+    ],
+    [
+      !g.titleMet,
+      'Now playing: from a song change to its title (worst)',
+      `${msOrUnseen(r.nowPlaying.worst)} against a budget of ${ms(g.titleBudget)}; see section 8`,
+    ],
     ...r.audience.scenarios.flatMap((s) => {
       const v = judgeAudience(s);
       const { jitter: j, fixed: f } = s;
@@ -779,9 +937,8 @@ export async function writeReport(file, r) {
       `(${share((an.hbc.blank - an.treeShaken.blank) / an.hbc.blank)}).`,
     '### The web build: what closing the gaps would take',
     'Measured, not built: loaded in the same rounds as section 2, interleaved with the app ' +
-      'and the blank app. "Blank, built as the app is" is the blank app exported with the web ' +
-      "build's own bundler settings (`webBuildEnv` in scripts/web.mjs: Expo's tree shaking). " +
-      'The other rows are copies of the app whose Metro config (bench/stubs/metro.config.js) ' +
+      'and the blank app, and built as both are. ' +
+      'The rows below the first are copies of the app whose Metro config (bench/stubs/metro.config.js) ' +
       'resolves a package to a stub of bench/stubs/: "without the icon stack" draws each icon ' +
       "as its glyph in a Text and loads no font, so @expo/vector-icons' createIconSet, expo-font, " +
       'expo-asset and fontfaceobserver drop out; "without the drawer" has a drawer that is only ' +
@@ -791,7 +948,6 @@ export async function writeReport(file, r) {
       ['Web build', 'JavaScript, gzipped', 'Ratio', 'First render (median)', 'Ratio'],
       [
         ['As built', load.app],
-        ['Blank, built as the app is', load.variants['blank-like-app']],
         ['Without the icon stack', load.variants['no-icon-stack']],
         ['Without the drawer', load.variants['no-drawer']],
         ['Without either', load.variants.neither],
@@ -821,6 +977,7 @@ export async function writeReport(file, r) {
     `Turning disc: ${disc.turning.commits} React commits in ${disc.turning.wallSeconds.toFixed(1)} s at ${disc.turning.framesPerSecond.toFixed(1)} frames/s (idle ${disc.idle.commits}), ${disc.turning.commitsWithRendersOutside} rendering outside the turning layer; script ${pct(disc.turning.scriptShare)} of wall vs idle ${pct(disc.idle.scriptShare)} (goals: 0 commits ${said(g.rendersMet)}, none outside ${said(g.outsideMet)}, < 2 % ${said(g.scriptMet)})`,
     `Riding out a loss: sound again ${ms(r.reconnect.median.back)} after a short outage; stopped ${ms(Math.max(...r.reconnect.gone))} after the station went away (goal < 60 s: ${said(g.goneMet)})`,
     `Long listening: live media ${long.before.live} -> ${long.after.live}, listeners ${long.before.listeners} -> ${long.after.listeners}, heap ${kb(long.before.heap)} -> ${kb(long.after.heap)} (${signedKb(g.heapGrowth)}; ${signedKb(g.objectGrowth)} less compiled code) (goals: ${said([g.mediaMet, g.listenersMet, g.heapMet].every(Boolean))})`,
+    `Now playing: from a song change to its title ${ms(np.median)} median, ${msOrUnseen(np.worst)} worst of ${np.samples.length + np.unseen} (budget ${ms(g.titleBudget)}: ${said(g.titleMet)}); status ${kb(rd.bytesPerHour)} an hour in ${rd.perHour.toFixed(0)} reads, ${pct(ratio(rd.bytesPerHour, np.streamBytesPerHour))} of the stream's${g.notInFirstLoad.length > 0 ? `; NOT in the first load: ${g.notInFirstLoad.join(', ')}` : ''}`,
     `Audience of ${count(r.audience.plan.listeners)}, jitter vs fixed schedule: ${r.audience.scenarios
       .map((s) => {
         const v = judgeAudience(s);

@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app and a blank Expo app for the web and Android, then
-// measures the Android bundle, tap to sound, first load, the turning disc and long
-// listening, each beside its baseline, then simulates the whole audience's reconnects after a
+// measures the Android bundle, tap to sound, first load, the turning disc, long
+// listening and now playing, each beside its baseline, then simulates the whole audience's reconnects after a
 // station restart, and writes BENCHMARKS.md. BENCH_QUICK=1 makes a short trial run that writes
 // elsewhere.
 import { execFileSync } from 'node:child_process';
@@ -17,7 +17,6 @@ import {
   buildApp,
   buildAppWithMaps,
   buildBlank,
-  buildBlankLikeApp,
   buildBlankWithMaps,
   buildWebVariant,
   bundleOf,
@@ -29,6 +28,7 @@ import {
 import { measureDisc } from './disc.mjs';
 import { measureFirstLoad } from './firstLoad.mjs';
 import { measureLongListening } from './longListening.mjs';
+import { measureNowPlaying, songSeconds } from './nowPlaying.mjs';
 import { measureReconnect } from './reconnect.mjs';
 import { writeReport } from './report.mjs';
 import { readBundleMap } from './sourceMap.mjs';
@@ -36,8 +36,24 @@ import { barePageName, measureTapToSound, writeBarePage } from './tapToSound.mjs
 
 const quick = process.env.BENCH_QUICK === '1';
 const plan = quick
-  ? { tapRuns: 3, loadRuns: 2, discSeconds: 3, cycles: 10, playSeconds: 5, reconnectRuns: 1 }
-  : { tapRuns: 7, loadRuns: 5, discSeconds: 10, cycles: 200, playSeconds: 60, reconnectRuns: 3 };
+  ? {
+      tapRuns: 3,
+      loadRuns: 2,
+      discSeconds: 3,
+      cycles: 10,
+      playSeconds: 5,
+      reconnectRuns: 1,
+      songChanges: 3,
+    }
+  : {
+      tapRuns: 7,
+      loadRuns: 5,
+      discSeconds: 10,
+      cycles: 200,
+      playSeconds: 60,
+      reconnectRuns: 3,
+      songChanges: 8,
+    };
 const reportFile = quick ? join(root, '.tmp', 'BENCHMARKS.quick.md') : join(root, 'BENCHMARKS.md');
 
 const step = (what) => console.log(`\n== ${what} (${new Date().toISOString().slice(11, 19)})`);
@@ -48,10 +64,10 @@ makeBlankProject();
 // The web exports share one Metro cache and run one after another; the Android ones,
 // each with a cache of its own, run beside them.
 const variantCopy = makeStubbedCopy(join(root, '.tmp', 'bench-web-variants'));
-/** The blank app built as the app is, and the app with parts stubbed out: one at a time. */
+/** The app with parts stubbed out: one at a time. */
 async function buildVariants() {
   /** @type {Record<string, string>} */
-  const dirs = { 'blank-like-app': await buildBlankLikeApp() };
+  const dirs = {};
   for (const [name, stubs] of Object.entries(webVariantStubs)) {
     dirs[name] = await buildWebVariant(variantCopy, name, stubs, stationHost);
   }
@@ -72,7 +88,7 @@ const bundles = {
   blank: readBundleMap(bundleOf(blankMapsDir)),
 };
 
-const station = await startStation({ host: stationHost });
+const station = await startStation({ host: stationHost, songSeconds });
 writeBarePage(appDir, station.url);
 const appWeb = await serveStatic(appDir);
 const blankWeb = await serveStatic(blankDir);
@@ -87,12 +103,7 @@ try {
     appUrl: appWeb.url,
     blankUrl: blankWeb.url,
     runs: plan.loadRuns,
-    variants: Object.fromEntries(
-      Object.entries(variantWebs).map(([name, web]) => [
-        name,
-        { url: web.url, blank: name === 'blank-like-app' },
-      ]),
-    ),
+    variants: Object.fromEntries(Object.entries(variantWebs).map(([name, web]) => [name, web.url])),
   });
   step('tap to sound');
   results.tapToSound = await measureTapToSound(browser, {
@@ -108,6 +119,12 @@ try {
     station,
     cycles: plan.cycles,
     playSeconds: plan.playSeconds,
+  });
+  step('now playing');
+  results.nowPlaying = await measureNowPlaying(browser, {
+    appUrl: appWeb.url,
+    station,
+    changes: plan.songChanges,
   });
 } finally {
   await browser.close();

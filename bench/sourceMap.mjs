@@ -48,7 +48,8 @@ const shortPath = (source) =>
 
 /**
  * Reads a bundle and its map: bytes per package (minified, and gzipped on its
- * own, which slightly overstates each share since gzip then sees less context).
+ * own, which slightly overstates each share since gzip then sees less context),
+ * and the files bundled, as short paths (`src/...`, or from `node_modules/` on).
  */
 export function readBundleMap(bundleFile, mapFile = bundleFile + '.map') {
   const code = readFileSync(bundleFile, 'utf8').split('\n');
@@ -95,5 +96,5 @@ export function readBundleMap(bundleFile, mapFile = bundleFile + '.map') {
       .map(shortPath);
   }
 
-  return { packages, importersOf };
+  return { packages, importersOf, sources: map.sources.map(shortPath) };
 }
