@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createElement } from 'react';
 
 import glyphs from './glyphs.json';
@@ -22,44 +24,18 @@ const upstream = {
   MaterialIcons: (name: string) => miMap[name.replaceAll('_', '-')],
 };
 
-// Code points of each Unicode cmap subtable. The subsetter writes format 4 only.
-function cmapCodePoints(font: Buffer): number[][] {
-  let cmap = -1;
-  for (let i = 0; i < font.readUInt16BE(4); i++) {
-    const entry = 12 + i * 16;
-    if (font.toString('latin1', entry, entry + 4) === 'cmap') cmap = font.readUInt32BE(entry + 8);
-  }
-  if (cmap < 0) throw new Error('no cmap table');
-  const subtables: number[][] = [];
-  for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
-    const record = cmap + 4 + i * 8;
-    if (font.readUInt16BE(record) === 1) continue; // Macintosh Roman, not Unicode
-    const sub = cmap + font.readUInt32BE(record + 4);
-    const format = font.readUInt16BE(sub);
-    if (format !== 4) throw new Error(`cmap format ${format} not read here`);
-    const segments = font.readUInt16BE(sub + 6) / 2;
-    const ends = sub + 14;
-    const starts = ends + segments * 2 + 2;
-    const deltas = starts + segments * 2;
-    const rangeOffsets = deltas + segments * 2;
-    const found: number[] = [];
-    for (let s = 0; s < segments; s++) {
-      const start = font.readUInt16BE(starts + s * 2);
-      const end = font.readUInt16BE(ends + s * 2);
-      const delta = font.readUInt16BE(deltas + s * 2);
-      const rangeOffset = font.readUInt16BE(rangeOffsets + s * 2);
-      for (let c = start; c <= end && c !== 0xffff; c++) {
-        let glyph = (c + delta) & 0xffff;
-        if (rangeOffset !== 0) {
-          const raw = font.readUInt16BE(rangeOffsets + s * 2 + rangeOffset + (c - start) * 2);
-          glyph = raw === 0 ? 0 : (raw + delta) & 0xffff;
-        }
-        if (glyph !== 0) found.push(c);
-      }
-    }
-    subtables.push(found.sort((a, b) => a - b));
-  }
-  return subtables;
+// The cmap reader of scripts/subset-icons.mjs, run by Node itself: jest cannot load an ES module.
+function cmapSubtables(font: string): number[][] {
+  const reader = pathToFileURL(join(root, 'scripts/subset-icons.mjs')).href;
+  const code = [
+    `import { cmapSubtables } from ${JSON.stringify(reader)};`,
+    "import { readFileSync } from 'node:fs';",
+    'process.stdout.write(JSON.stringify(cmapSubtables(readFileSync(process.argv[1]))));',
+  ].join('\n');
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e', code, font], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(out);
 }
 
 const families = Object.keys(glyphs) as (keyof typeof glyphs)[];
@@ -73,9 +49,8 @@ test.each(families)('%s glyphs carry the upstream code points', (family) => {
 });
 
 test.each(families)('the %s subset font maps exactly its glyphs', (family) => {
-  const font = readFileSync(join(root, `assets/fonts/${family}-tarvola.ttf`));
   const wanted = Object.values(glyphs[family] as Record<string, number>).sort((a, b) => a - b);
-  const subtables = cmapCodePoints(font);
+  const subtables = cmapSubtables(join(root, `assets/fonts/${family}-tarvola.ttf`));
   expect(subtables.length).toBeGreaterThan(0);
   for (const found of subtables) expect(found).toEqual(wanted);
 });
