@@ -321,6 +321,21 @@ export async function startIcecast({
         return match ? [Number(match[1])] : [];
       });
     },
+    /**
+     * How many requests for the status a browser made (not this process's own
+     * `listeners()`), by icecast's access log.
+     */
+    browserStatusRequests() {
+      let log = '';
+      try {
+        log = readFileSync(join(logDir, 'access.log'), 'utf8');
+      } catch {
+        // nothing finished yet
+      }
+      return log
+        .split('\n')
+        .filter((l) => /"GET \/status-json\.xsl[ ?]/.test(l) && /Mozilla/.test(l)).length;
+    },
     async close() {
       await stop();
       rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // `node e2e/run.mjs --repeat 10` runs the whole suite ten times in a row on the one export and
 // prints how many runs passed: one green run proves little about a timing-sensitive suite.
 // `--files player,faults` runs only those files (e2e/player.e2e.mjs, e2e/faults.e2e.mjs), and
-// `--engines firefox` only that engine where a file runs in several (player.e2e.mjs).
+// `--engines firefox` only that engine where a file runs in several (player, nowPlaying).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -34,9 +34,10 @@ const unknown = names.filter((name) => !all.includes(name));
 if (unknown.length > 0) throw new Error(`--files: no e2e/${unknown[0]}${suffix} (${all})`);
 const files = names.map((name) => resolve(here, name + suffix));
 
-// The other files run in Chromium only; player.e2e.mjs in each chosen engine.
-const engines = new Set(names.includes('player') ? chosenEngines() : []);
-if (names.some((name) => name !== 'player')) engines.add('chromium');
+// These run in each chosen engine, the others in Chromium only.
+const inEachEngine = ['player', 'nowPlaying'];
+const engines = new Set(names.some((name) => inEachEngine.includes(name)) ? chosenEngines() : []);
+if (names.some((name) => !inEachEngine.includes(name))) engines.add('chromium');
 // Before the export, which takes a while: a missing browser fails the run, it is never skipped.
 const missing = missingForEngines([...engines]);
 if (missing.length > 0) {
