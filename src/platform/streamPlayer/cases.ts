@@ -157,11 +157,18 @@ export const streamCases: StreamCase[] = [
     reports: ['playing'],
     connected: true,
   },
+  {
+    name: 'a second start while starting, then no sound: the first wait is over, one error',
+    steps: ['start', 'start', 'silence', 'wait'],
+    reports: ['error'],
+    connected: false,
+    opens: 2,
+  },
 
   // A start that never sounded fails at once, reported once, with no retry
   {
-    name: 'an error before any sound',
-    steps: ['start', 'error', 'wait'],
+    name: 'an error before any sound, reported once; sound after it says nothing',
+    steps: ['start', 'error', 'error', 'audio', 'wait'],
     reports: ['error'],
     connected: false,
     opens: 1,
@@ -174,8 +181,8 @@ export const streamCases: StreamCase[] = [
     opens: 1,
   },
   {
-    name: 'the end before any sound: completed, then stopped',
-    steps: ['start', 'end', 'wait'],
+    name: 'the end before any sound: completed, then stopped, once',
+    steps: ['start', 'end', 'end', 'wait'],
     reports: ['completed', 'stopped'],
     connected: false,
     opens: 1,
@@ -237,8 +244,8 @@ export const streamCases: StreamCase[] = [
     only: ['ios', 'android', 'fake'],
   },
   {
-    name: 'a start during a call is refused on iOS, whose audio session the call holds',
-    steps: ['call', 'start'],
+    name: 'a start during a call is refused on iOS, whose audio session the call holds, and leaves nothing to pause',
+    steps: ['call', 'start', 'pause'],
     reports: ['start refused'],
     connected: false,
     only: ['ios'],
@@ -246,8 +253,8 @@ export const streamCases: StreamCase[] = [
 
   // A loss after sound: reconnecting, once, then attempts at the live edge
   {
-    name: 'an error after sound: reconnecting, then sound again, and nothing more',
-    steps: ['start', 'audio', 'error', 'wait', 'audio', 'long play'],
+    name: 'an error after sound, even twice: reconnecting once, then sound again, and nothing more',
+    steps: ['start', 'audio', 'error', 'error', 'wait', 'audio', 'long play'],
     reports: ['playing', 'reconnecting'],
     connected: true,
     opens: 2,
@@ -289,9 +296,10 @@ export const streamCases: StreamCase[] = [
     opens: 2,
   },
   {
-    name: 'sound that comes back on the lost connection says nothing',
+    name: 'sound that comes back on the lost connection says nothing, and the attempt is still made',
     steps: ['start', 'audio', 'stall', 'audio'],
     reports: ['playing', 'reconnecting'],
+    opens: 2,
   },
   {
     name: 'five failed attempts end in the error, and no more are made',
@@ -429,8 +437,8 @@ export const streamCases: StreamCase[] = [
     opens: 1,
   },
   {
-    name: 'nothing fails while suspended',
-    steps: ['start', 'audio', 'suspend', 'error', 'end', 'silence', 'wait'],
+    name: 'nothing fails while suspended, and the network coming back opens nothing',
+    steps: ['start', 'audio', 'suspend', 'error', 'end', 'network back', 'silence', 'wait'],
     reports: ['playing'],
     connected: false,
     opens: 1,
@@ -487,12 +495,16 @@ export const streamCases: StreamCase[] = [
     audioSession: false,
   },
   {
-    name: 'a pause while starting',
-    steps: ['start', 'pause'],
+    name: 'a pause while starting: paused, and no error once the wait for sound is past',
+    steps: ['start', 'pause', 'silence'],
     reports: ['paused'],
     connected: false,
   },
-  { name: 'a pause while idle says nothing', steps: ['pause'], reports: [] },
+  {
+    name: 'a pause while idle or paused says nothing',
+    steps: ['pause', 'start', 'audio', 'pause', 'pause'],
+    reports: ['playing', 'paused'],
+  },
   {
     name: 'a start after a pause plays again',
     steps: ['start', 'audio', 'pause', 'start', 'audio'],
