@@ -1,12 +1,14 @@
 // The song now playing in the browser's media controls, against a real Icecast2 whose song is
 // set as a station's playout sets it, in each engine: it follows the song, and nothing is
-// asked of the station while paused.
+// asked of the station while paused. Against the demo station, in Chromium: a status that
+// fails in any way shows the station's name and changes nothing else.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { serveStatic } from '../scripts/web.mjs';
+import { SONGS } from '../station/server.mjs';
 import { chosenEngines, openPage } from './engines.mjs';
-import { mediaAdvances, recordMediaElements, waitFor, webDir } from './harness.mjs';
+import { mediaAdvances, openApp, recordMediaElements, waitFor, webDir } from './harness.mjs';
 import { startIcecast } from './icecast.mjs';
 
 // One poll of the status (every 15 s while playing) and its request.
@@ -83,3 +85,62 @@ for (const engine of chosenEngines()) {
     });
   });
 }
+
+describe('the song now playing from the demo station, in Chromium', () => {
+  /** @type {Awaited<ReturnType<typeof openApp>>} */
+  let app;
+  before(async () => {
+    app = await openApp({ modeOptions: { songSeconds: 6 } });
+  });
+  after(() => app?.close());
+
+  const shown = () =>
+    app.page.evaluate(() => ({
+      title: navigator.mediaSession.metadata?.title ?? '',
+      artist: navigator.mediaSession.metadata?.artist ?? '',
+    }));
+  const pauseEnabled = () =>
+    app.page.getByRole('button', { name: 'Pause', exact: true }).isEnabled();
+
+  test("shows the demo's song and follows it; a status that fails shows the station alone and changes nothing else", async () => {
+    const { page, station, pageErrors, consoleMessages } = app;
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    assert.ok(await mediaAdvances(page), 'the media sounds');
+    const first = await waitFor(
+      async () => {
+        const now = await shown();
+        return SONGS.includes(now.title) ? now : null;
+      },
+      "the media session to name the demo's song",
+      titleWithinMs,
+    );
+    assert.equal(first.artist, 'Tarvola');
+    await waitFor(
+      async () => SONGS.includes((await shown()).title) && (await shown()).title !== first.title,
+      'the next song',
+      titleWithinMs,
+    );
+
+    for (const mode of ['garbage', 'huge', 'slow', '404', 'no-cors']) {
+      await page.getByRole('button', { name: 'Pause', exact: true }).click();
+      await station.setStatusMode(mode, { after: 8 });
+      await page.getByRole('button', { name: 'Play', exact: true }).click();
+      assert.ok(await mediaAdvances(page), `the media sounds with the status ${mode}`);
+      // The 5 s a status gets, and room for a loaded machine.
+      await waitFor(
+        async () => (await shown()).title === 'Tarvola',
+        `the station's name alone with the status ${mode}`,
+        titleWithinMs,
+      );
+      assert.deepEqual(await shown(), { title: 'Tarvola', artist: '' }, mode);
+      assert.ok(await pauseEnabled(), `still playing with the status ${mode}`);
+      assert.ok(await mediaAdvances(page), `still sounding with the status ${mode}`);
+      await station.setStatusMode('ok');
+    }
+    assert.deepEqual(pageErrors, []);
+    // At most one warning for each kind of failure in a play.
+    const warnings = consoleMessages.filter((line) => line.startsWith("The station's status"));
+    assert.ok(warnings.length <= 5, warnings.join('\n'));
+    assert.equal(new Set(warnings).size, warnings.length, warnings.join('\n'));
+  });
+});

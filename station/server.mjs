@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const STREAM_PATH = '/A/A29H.mp3';
 export const MODES = ['ok', 'refuse', '404', 'drop', 'stall', 'slow', 'text'];
 export const STATUS_PATH = '/status-json.xsl';
-export const STATUS_MODES = ['ok', 'garbage', 'slow', 'huge', '404', 'no-title'];
+export const STATUS_MODES = ['ok', 'garbage', 'slow', 'huge', '404', 'no-title', 'no-cors'];
 /** Made-up songs, played in turn. */
 export const SONGS = [
   'Juno Harrow - Salt on the Window',
@@ -344,12 +344,12 @@ export async function startStation({
   }
 
   // What Icecast 2.4 answers for a served file, with its stock config's CORS header.
-  const statusHeaders = (type) => ({
+  const statusHeaders = (type, { cors = true } = {}) => ({
     'Content-Type': type,
     'Cache-Control': 'no-cache',
     Expires: 'Mon, 26 Jul 1997 05:00:00 GMT',
     Pragma: 'no-cache',
-    'Access-Control-Allow-Origin': '*',
+    ...(cors ? { 'Access-Control-Allow-Origin': '*' } : {}),
     Server: 'Icecast 2.4.4',
   });
 
@@ -425,6 +425,14 @@ export async function startStation({
     } else if (m === 'slow') {
       const timer = setTimeout(() => send(200, json, statusBody()), after * 1000);
       res.on('close', () => clearTimeout(timer));
+    } else if (m === 'no-cors') {
+      // An Icecast without the stock <http-headers> block: other origins may not read it.
+      const body = statusBody();
+      res.writeHead(200, {
+        ...statusHeaders(json, { cors: false }),
+        'Content-Length': Buffer.byteLength(body),
+      });
+      res.end(body);
     } else {
       send(200, json, statusBody({ title: m !== 'no-title' }));
     }

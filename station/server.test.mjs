@@ -368,6 +368,10 @@ const statusFaults = [
     },
   },
   {
+    mode: 'no-cors',
+    check: (answer) => assert.equal(sourceOf(answer.text).title, station.song()),
+  },
+  {
     mode: 'no-title',
     check: (answer) => {
       const source = sourceOf(answer.text);
@@ -382,8 +386,12 @@ test('status fault modes leave the stream playing, then back to ok', async (t) =
     await t.test(mode, async () => {
       await station.setStatusMode(mode, { after: 1 });
       const answer = await readStatus(station.statusUrl);
-      // Readable across origins even when it fails, so a page sees the fault itself.
-      assert.equal(answer.headers['access-control-allow-origin'], '*');
+      // Readable across origins even when it fails, so a page sees the fault itself,
+      // but where the fault is the header's absence.
+      assert.equal(
+        answer.headers['access-control-allow-origin'],
+        mode === 'no-cors' ? undefined : '*',
+      );
       check(answer);
       const l = await listen(station.url);
       assert.equal(l.status, 200);
