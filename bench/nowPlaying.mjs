@@ -8,7 +8,7 @@ import { STATUS_PATH, STREAM_PATH } from '../station/server.mjs';
 import { root } from './builds.mjs';
 import { buttonEnabled, median, sleep } from './lib.mjs';
 
-/** The app's wait between two reads of the status while it plays (src/platform/stationStatus/nowPlaying.ts). */
+/** The app's wait between two reads of the status (src/platform/stationStatus/nowPlaying.ts). */
 export const pollMs = 15_000;
 /** Not a multiple of the wait, so that each change falls at another point of the polling. */
 export const songSeconds = 19;
@@ -35,11 +35,10 @@ function stampTitles() {
   globalThis.__titles = stamps;
   const proto = globalThis.MediaSession?.prototype;
   const own = proto && Object.getOwnPropertyDescriptor(proto, 'metadata');
-  if (!own?.set || !own.get) return;
-  const { get, set } = own;
+  const set = own?.set;
+  if (!set) return;
   Object.defineProperty(proto, 'metadata', {
     ...own,
-    get,
     set(value) {
       set.call(this, value);
       stamps.push({ title: value?.title ?? null, at: Date.now() });
