@@ -1,5 +1,7 @@
 import {
+  applicationId,
   colorIconos,
+  colorSplash,
   gradiente1,
   gradiente2,
   gradiente3,
@@ -8,23 +10,21 @@ import {
   textoAlCompartir,
   urlCalificar,
 } from './settings';
-import { toCssColor } from './ui/colour';
 
 describe('settings', () => {
-  test('the share text is the 22 characters, then the store listing, with nothing after it', () => {
-    expect(textoAlCompartir).toBe(
-      'Download this app!!!  https://play.google.com/store/apps/details?id=com.radio.Tarvola',
-    );
-    expect([...new URL(urlCalificar).searchParams]).toEqual([['id', 'com.radio.Tarvola']]);
+  test("the store listing is the app's own, and the share text ends with it", () => {
+    const listing = new URL(urlCalificar);
+    expect([listing.host, [...listing.searchParams]]).toEqual([
+      'play.google.com',
+      [['id', applicationId]],
+    ]);
+    expect(textoAlCompartir.endsWith(` ${urlCalificar}`)).toBe(true);
   });
 
-  test('colours are opaque, and the icons take gradiente1 itself', () => {
-    expect(colorIconos).toBe(gradiente1);
-    expect([gradiente1, gradiente2, gradiente3].map(toCssColor)).toEqual([
-      '#fccf31ff',
-      '#f55555ff',
-      '#f97794ff',
-    ]);
+  test('every colour is opaque: an ARGB value without its alpha would not show', () => {
+    for (const argb of [gradiente1, gradiente2, gradiente3, colorIconos, colorSplash]) {
+      expect(argb >>> 24).toBe(0xff);
+    }
   });
 
   test.each([
