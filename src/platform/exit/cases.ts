@@ -5,13 +5,13 @@
  * platform is asked in order to end. Nothing is asked of a stream once the
  * platform has been asked to end.
  *
- * Where the process ends (a phone with our module, the fake) each stream is
+ * Where the process ends (a phone with our module) each stream is
  * stopped and released; where the app lives on (a page, a phone without our
  * module) it is only stopped, and plays again when asked.
  */
 export type StreamAtExit = 'playing' | 'paused' | 'released';
 
-type ByPlatform<T> = { phone: T; web: T; fake: T };
+type ByPlatform<T> = { phone: T; web: T };
 
 export interface ExitCase {
   name: string;
@@ -20,7 +20,7 @@ export interface ExitCase {
   code: number;
   /** What each stream is asked from `exitApp` on, in order. */
   asked: ByPlatform<string[][]>;
-  /** The phone's native module (`exit <code>`) or Android's back-to-home; the page's window; the fake's record. */
+  /** The phone's native module (`exit <code>`) or Android's back-to-home; the page's window. */
   ends: ByPlatform<string[]>;
 }
 
@@ -33,16 +33,16 @@ export const exitCases: ExitCase[] = [
     streams: ['playing'],
     nativeModule: true,
     code: 3,
-    asked: { phone: [released], web: [stopped], fake: [released] },
-    ends: { phone: ['exit 3'], web: ['close window'], fake: ['exit 3'] },
+    asked: { phone: [released], web: [stopped] },
+    ends: { phone: ['exit 3'], web: ['close window'] },
   },
   {
     name: "without our native module, the platform's own exit: silent as well, the player kept",
     streams: ['playing'],
     nativeModule: false,
     code: 0,
-    asked: { phone: [stopped], web: [stopped], fake: [released] },
-    ends: { phone: ['back to home'], web: ['close window'], fake: ['exit 0'] },
+    asked: { phone: [stopped], web: [stopped] },
+    ends: { phone: ['back to home'], web: ['close window'] },
   },
   {
     name: 'every registered stream, paused or playing, is stopped',
@@ -52,24 +52,23 @@ export const exitCases: ExitCase[] = [
     asked: {
       phone: [released, released],
       web: [stopped, stopped],
-      fake: [released, released],
     },
-    ends: { phone: ['exit 0'], web: ['close window'], fake: ['exit 0'] },
+    ends: { phone: ['exit 0'], web: ['close window'] },
   },
   {
     name: 'a released stream is left alone',
     streams: ['released', 'playing'],
     nativeModule: true,
     code: 0,
-    asked: { phone: [[], released], web: [[], stopped], fake: [[], released] },
-    ends: { phone: ['exit 0'], web: ['close window'], fake: ['exit 0'] },
+    asked: { phone: [[], released], web: [[], stopped] },
+    ends: { phone: ['exit 0'], web: ['close window'] },
   },
   {
     name: 'with no stream at all, the app just ends',
     streams: [],
     nativeModule: true,
     code: 0,
-    asked: { phone: [], web: [], fake: [] },
-    ends: { phone: ['exit 0'], web: ['close window'], fake: ['exit 0'] },
+    asked: { phone: [], web: [] },
+    ends: { phone: ['exit 0'], web: ['close window'] },
   },
 ];

@@ -1,6 +1,5 @@
 import { BackHandler } from 'react-native';
 
-import { FakeExit } from '../../../test/fakes/exit';
 import { FakeStreamPlayer } from '../../../test/fakes/streamPlayer';
 import { nativeCalls, nativePlayers, resetNativeAudio } from '../../../test/mocks/expo-audio';
 import { installBrowserMedia } from '../../../test/mocks/media';
@@ -53,33 +52,6 @@ function platform(nativeModule = true): ExitHarness {
   };
 }
 
-/** The fake's record of the end, which tells the moment it is written. */
-class EndRecord extends Array<string> {
-  seen = () => {};
-
-  override push(...lines: string[]): number {
-    this.seen();
-    return super.push(...lines);
-  }
-}
-
-function fake(): ExitHarness {
-  const record = new EndRecord();
-  return {
-    kind: 'fake',
-    exit: new FakeExit(record),
-    get ends() {
-      return [...record];
-    },
-    onEnd: (then) => (record.seen = then),
-  };
-}
-
-const implementations: [string, (nativeModule?: boolean) => ExitHarness][] = [
-  [IS_WEB ? 'the page' : 'the phone', platform],
-  ['the fake', fake],
-];
-
 // The exit keeps its registrations for the whole file: every test releases what it made.
 let made: StreamPlayer[] = [];
 
@@ -95,9 +67,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe.each(implementations)('%s', (_name, make) => {
+describe(IS_WEB ? 'the page' : 'the phone', () => {
   test.each(exitCases.map((row) => [row.name, row] as const))('%s', async (_case, row) => {
-    const harness = make(row.nativeModule);
+    const harness = platform(row.nativeModule);
     const streams = row.streams.map(() => new FakeStreamPlayer());
     for (const [i, stream] of streams.entries()) {
       const registered = harness.exit.silenceOnExit(stream);
@@ -121,7 +93,7 @@ describe.each(implementations)('%s', (_name, make) => {
   });
 
   test('a registered player is the same player: every request reaches it', async () => {
-    const { exit } = make();
+    const { exit } = platform();
     const stream = new FakeStreamPlayer();
     const registered = exit.silenceOnExit(stream);
     await registered.start(url);

@@ -1,6 +1,5 @@
 import { Platform } from 'react-native';
 
-import { FakeShareSheet } from '../../../test/fakes/share';
 import { outcomeOf, type Outcome } from '../../../test/support/outcome';
 import { IS_WEB } from '../../env';
 import { shareCases, type ShareCase } from './cases';
@@ -103,24 +102,5 @@ describe(`the share sheet on ${platform}`, () => {
     expectReport(outcome, row, error);
     // The message alone: toEqual finds no title, subject or url with a value.
     expect(handed()).toEqual(row.sends.web === 'missing' ? [] : handedOn[platform]);
-  });
-});
-
-// The fake must be able to stand in for every row: set to what a row reports,
-// it reports the same, and records the call.
-describe('the fake share sheet', () => {
-  test.each(shareCases)('plays: $name', async (row) => {
-    const { reports } = row;
-    const error =
-      reports === 'resolves'
-        ? undefined
-        : Object.assign(
-            new Error('from the platform'),
-            reports.rejects === 'passed on' ? {} : reports.rejects,
-          );
-    const fake = new FakeShareSheet({ answer: error });
-
-    expectReport(await outcomeOf(fake.shareText(message)), row, error);
-    expect(fake.log).toEqual([`shareText ${message}`]);
   });
 });
