@@ -3,10 +3,7 @@ import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { preloadSideMenu, SideMenuContent } from './sideMenuContent';
 
-/**
- * The side drawer as the page frame hangs it: its kind, its look and its
- * content. Its raise is the frame's, as it follows the drawer's opening.
- */
+/** The drawer the page frame hangs; the frame adds its shadow, as only the frame sees it open. */
 export interface MenuDrawer {
   /** Over the page, as material drawers slide in (iOS would otherwise push the page). */
   drawerType: 'front';

@@ -44,7 +44,7 @@ export class _TituloPlayState {
   private remoteSubscription: StreamSubscription | null = null;
   private noisySubscription: SystemSubscription | null = null;
   private readonly rebuildListeners = new Set<() => void>();
-  // The banner, the interstitials and their identifiers; the members below delegate to it.
+  // The ads are PlayerAds's; the ad members below only hand its answers on.
   private readonly ads: PlayerAds;
 
   get bannerAd(): MobileAd | null {
@@ -65,7 +65,7 @@ export class _TituloPlayState {
   }
 
   constructor(private readonly deps: TituloPlayDeps) {
-    // The radio falls silent under an interstitial and comes back after it, the screen saying playing throughout.
+    // Silent under an interstitial, back after it: the screen says playing throughout.
     this.ads = new PlayerAds(deps.ads, deps.os, {
       covered: () => this.streamPlayer?.suspend(),
       uncovered: () => this.streamPlayer?.resume(),
@@ -84,15 +84,15 @@ export class _TituloPlayState {
       (state) => {
         // Playing and paused come only from our own requests completing.
         if (state === 'stopped') this.onComplete();
-        // The screen stays as it was (Play disabled, Pause enabled, the disc turning): only a screen reader hears of it.
+        // Still playing on screen while the loss is ridden out: only a screen reader hears of it.
         else if (state === 'reconnecting') this.deps.announcer.announce(reconnectingAnnouncement);
       },
       () => this.setState(() => (this.playerState = PlayerState.stopped)),
     );
-    // The buttons' own play and pause; no interstitial, the app may not even be on screen.
+    // The buttons' play and pause, without the interstitial: the app may not be on screen.
     this.remoteSubscription =
       this.streamPlayer.onRemoteCommand?.((command) => {
-        // Android's audio focus pauses and resumes the radio for the ad's sound; that is not the listener.
+        // The ad's own sound pauses and plays the radio: that is not the listener.
         if (this.ads.interstitialShowing) return;
         if (command === 'play') void this.play();
         else void this.pause();

@@ -11,17 +11,13 @@ export interface SpinPropsOf<C extends RotationControl> {
   children?: ReactNode;
 }
 
-/**
- * The spin's life with its controller: made once and handed to the callback
- * while rendering (so whatever renders or mounts after the spin already finds
- * it where the callback put it), run forward after every render, disposed on
- * unmount.
- */
+/** The spin's controller: made once, run forward after every render, disposed on unmount. */
 export function useSpinController<C extends RotationControl>(
   make: () => C,
   onController: (controller: C) => C,
 ): C {
   const [controller] = useState(() => {
+    // Handed over while rendering, not in an effect: whatever renders after the spin finds it.
     const made = make();
     onController(made);
     return made;

@@ -10,20 +10,14 @@ export function silenceOnExit(player: StreamPlayer): StreamPlayer {
   return silencer.register(player);
 }
 
-/**
- * Ends the process with `code`, once the stream players are released. Without
- * our native module (Expo Go) the nearest the platform offers is Android's
- * back-to-home, which leaves the process running; on iOS that does nothing.
- * There the players are only stopped: a process that lives on must not keep
- * the radio playing behind the user, and its player must still play when the
- * user comes back.
- */
+/** Ends the process with `code`, once the stream players are released. */
 export function exitApp(code: number): void {
   if (TarvolaSystemModule !== null) {
     silencer.release();
     TarvolaSystemModule.exit(code);
     return;
   }
+  // Expo Go: back-to-home (iOS: nothing) leaves the process alive; stopped, players can play again.
   silencer.silence();
   BackHandler.exitApp();
 }

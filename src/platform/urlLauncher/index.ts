@@ -2,12 +2,9 @@ import { Linking } from 'react-native';
 
 import type { UrlLauncher } from './types';
 
-// One file for phones and the browser: on the web, react-native-web's Linking
-// answers canOpenURL yes without asking the browser, and openURL opens a new tab
-// with 'noopener', so a blocked pop-up resolves as an opened one; it rejects only
-// a URL it cannot parse.
-// Async, so that Linking's own checks of the URL (it throws at once on an empty
-// one) reject like every other failure.
+// Phones and browser alike, but react-native-web's Linking says yes to every URL and opens it
+// with 'noopener', so a blocked pop-up resolves too: it rejects only a URL it cannot parse.
+// Async, so that Linking's own checks (it throws at once on an empty URL) reject as well.
 export const urlLauncher: UrlLauncher = {
   canOpen: async (url) => Linking.canOpenURL(url),
   open: async (url) => {
