@@ -33,17 +33,12 @@ test('the lock screen plays and pauses as the buttons do, without an interstitia
 
 test('after disposal the lock screen reaches the player no more', async () => {
   const { state, stream } = setUp();
+  // The order of the disposal is TituloPlayState.test.ts's.
   state.dispose();
+  const before = stream.log.length;
   stream.remote('play');
   await flush();
-  expect(stream.log).toEqual([
-    'subscribe',
-    'onRemoteCommand',
-    'cancel',
-    'cancel remote',
-    'stop',
-    'release',
-  ]);
+  expect(stream.log.slice(before)).toEqual([]);
   expect(state.playerState).toBe(PlayerState.stopped);
 });
 
