@@ -1,5 +1,6 @@
 // Now playing: from a song change at the station to its title in the browser's media
 // session, and what reading the station's status costs per hour of listening.
+import { tsImport } from 'tsx/esm/api';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,14 +9,17 @@ import { STATUS_PATH, STREAM_PATH } from '../station/server.mjs';
 import { root } from './builds.mjs';
 import { buttonEnabled, median, sleep } from './lib.mjs';
 
-/** The app's wait between two reads of the status (src/platform/stationStatus/nowPlaying.ts). */
-export const pollMs = 15_000;
+/** The app's wait between two reads of the status, as the app has it. */
+export const { statusPollMs: pollMs } = await tsImport(
+  '../src/platform/stationStatus/nowPlaying.ts',
+  import.meta.url,
+);
 /** Not a multiple of the wait, so that each change falls at another point of the polling. */
 export const songSeconds = 19;
 
 /**
  * The now-playing code, as the bundle's source map names it: the status reader's folder
- * less its tests, and what hands the song to the player.
+ * less its tests, and what names the song for the player.
  */
 export function nowPlayingSources() {
   const folder = 'src/platform/stationStatus';

@@ -14,6 +14,11 @@ export interface NowPlayingOptions {
  * waits longer each time, and is warned about once per kind in a play; it
  * never throws, nor rejects anywhere.
  */
+/** The wait between two reads while the stream sounds. */
+export const statusPollMs = 15_000;
+/** The waits after the first, second, … failure in a row. */
+export const statusBackoffMs: readonly number[] = [15_000, 30_000, 60_000, 120_000];
+
 export class NowPlaying {
   private readonly intervalMs: number;
   private readonly backoffMs: readonly number[];
@@ -34,8 +39,8 @@ export class NowPlaying {
     private readonly reader: StationStatusReader | null,
     private readonly show: (title: string | null) => void,
     {
-      intervalMs = 15_000,
-      backoffMs = [15_000, 30_000, 60_000, 120_000],
+      intervalMs = statusPollMs,
+      backoffMs = statusBackoffMs,
       // Looked up when called, so a spy set later still hears it.
       warn = (message, error) => console.warn(message, error),
     }: NowPlayingOptions = {},

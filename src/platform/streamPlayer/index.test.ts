@@ -889,11 +889,8 @@ if (IS_WEB) {
         session().press('pause');
         expect(heard).toEqual(['play', 'pause']);
         expect(session().metadata).toMatchObject({ title: 'Tarvola', artist: '' });
-        // The app's own icons, beside the page, with no picture in the settings.
-        expect(session().metadata?.artwork.map((image) => image.src)).toEqual([
-          '/icon-192.png',
-          '/icon-512.png',
-        ]);
+        // The app's smallest icon, beside the page, with no picture in the settings.
+        expect(session().metadata?.artwork.map((image) => image.src)).toEqual(['/icon-192.png']);
       });
 
       test.each<[string, (ends: { second: StreamSubscription }) => void]>([

@@ -14,15 +14,19 @@ const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteComma
 
 export const insecureStreamAnnouncement = "Can't play the station here";
 
-// The settings' picture when there is one, else the app's own icons beside the page.
+// The settings' picture when there is one, else the app's smallest icon beside the page:
+// the browser fetches every picture it is offered, and the 512 px one alone weighs 190 KB.
+const smallestIcon = [...imgWebIcons].sort((a, b) => a.size - b.size)[0];
 const artwork: MediaImage[] =
   urlArtwork !== null
     ? [{ src: urlArtwork }]
-    : imgWebIcons.map(({ size, path }) => ({
-        src: `/${path.replace(/^public\//, '')}`,
-        sizes: `${size}x${size}`,
-        type: 'image/png',
-      }));
+    : [
+        {
+          src: `/${smallestIcon.path.replace(/^public\//, '')}`,
+          sizes: `${smallestIcon.size}x${smallestIcon.size}`,
+          type: 'image/png',
+        },
+      ];
 
 /**
  * An https page's http stream is upgraded (and fails on a port that speaks no
