@@ -6,6 +6,11 @@ import { radioPort, serveStatic } from '../scripts/web.mjs';
 import { launchBrowser } from './browser.mjs';
 import { openPage } from './engines.mjs';
 
+/**
+ * How the station's modes act: startStation's options, but where it listens and its mode.
+ * @typedef {Omit<NonNullable<Parameters<typeof startStation>[0]>, 'host' | 'port' | 'mode'>} StationOptions
+ */
+
 // Another loopback address lets the tests run beside a demo that holds 127.0.0.1:8000,
 // or beside another run of themselves: each host has its own export.
 export const stationHost = process.env.TARVOLA_E2E_HOST || '127.0.0.1';
@@ -44,7 +49,7 @@ async function startServers(mode, modeOptions) {
  * @param {number} [options.width]
  * @param {number} [options.height]
  * @param {string} [options.mode]
- * @param {{ after?: number }} [options.modeOptions] how the station's fault mode acts
+ * @param {StationOptions} [options.modeOptions] how the station's modes act
  */
 export async function openApp({ width = 360, height = 740, mode = 'ok', modeOptions } = {}) {
   const servers = await startServers(mode, modeOptions);
@@ -87,7 +92,7 @@ export async function openApp({ width = 360, height = 740, mode = 'ok', modeOpti
  * @param {number} [options.width]
  * @param {number} [options.height]
  * @param {string} [options.mode]
- * @param {{ after?: number }} [options.modeOptions]
+ * @param {StationOptions} [options.modeOptions]
  */
 export async function openAppIn(
   engine,

@@ -17,7 +17,7 @@ import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { requestPath } from '../station/server.mjs';
+import { requestPath } from '../station/requestTarget.mjs';
 
 /** @typedef {import('node:net').AddressInfo} AddressInfo */
 

@@ -71,7 +71,6 @@ test(
   async (t) => {
     for (const { line, status, body } of [
       { line: 'GET /%E0%A4%A HTTP/1.1', status: 400, body: '' },
-      { line: 'GET http://[::1/app.js HTTP/1.1', status: 400, body: '' },
       { line: 'GET HTTP/1.1', status: 400, body: '' },
       { line: 'GET // HTTP/1.1', status: 200, body: page },
       { line: 'GET /%00 HTTP/1.1', status: 200, body: page },

@@ -7,6 +7,8 @@ import http from 'node:http';
 import { parseArgs } from 'node:util';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { requestPath } from './requestTarget.mjs';
+
 export const STREAM_PATH = '/A/A29H.mp3';
 export const MODES = ['ok', 'refuse', '404', 'drop', 'stall', 'slow', 'text'];
 export const STATUS_PATH = '/status-json.xsl';
@@ -180,33 +182,6 @@ export function readMp3Frames(buf) {
     durationSeconds,
     bitrate: Math.round((audio.length * 8) / durationSeconds),
   };
-}
-
-/**
- * The path a request's target names, percent-decoded; null when there is none to read
- * (a broken escape, an absolute URL that does not parse, `*`), which earns a 400.
- * @param {string | undefined} target
- * @returns {string | null}
- */
-export function requestPath(target = '') {
-  let path;
-  if (target.startsWith('/')) {
-    // Taken as it is: a URL parser would read `//x/...` as a host, and throw on `//`.
-    path = target.replace(/[?#][^]*$/, '');
-  } else {
-    try {
-      const url = new URL(target);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-      path = url.pathname;
-    } catch {
-      return null;
-    }
-  }
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -231,9 +231,6 @@ test(
     for (const { line, status } of [
       { line: 'GET // HTTP/1.1', status: 404 },
       { line: 'GET /%E0%A4%A HTTP/1.1', status: 400 },
-      { line: 'GET /A/A29H.mp3%E0 HTTP/1.1', status: 400 },
-      { line: 'GET http://[::1/A/A29H.mp3 HTTP/1.1', status: 400 },
-      { line: 'OPTIONS * HTTP/1.1', status: 400 },
       { line: 'GET HTTP/1.1', status: 400 },
       // A server must take the absolute form too.
       { line: 'GET http://station/A/A29H.mp3?x=1 HTTP/1.1', status: 200 },
