@@ -73,17 +73,12 @@ const tabTo = (page, name) => tabUntil(page, (label) => label === name, name);
 describe('accessibility at 360 x 740', () => {
   let app;
   let page;
-  const popups = [];
+  let popups;
 
   before(async () => {
-    app = await openApp({ width: 360, height: 740 });
-    page = app.page;
+    app = await openApp({ width: 360, height: 740, outsidePages: true });
+    ({ page, popups } = app.chromium);
     await page.addScriptTag({ path: axePath });
-    // The network is closed: the two outside pages answer with a stub, so each popup lands.
-    await app.context.route(/^https:\/\/(tarvola\.example|play\.google\.com)\//, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
-    );
-    app.context.on('page', (popup) => popups.push(popup));
   });
   after(() => app?.close());
 

@@ -8,7 +8,7 @@ const interstitial = 'Interstitial event : AdEvent.failedToLoad';
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** The ad lines the page wrote so far, in order. */
-const adLines = (app) => app.consoleMessages.filter((line) => / event : /.test(line));
+const adLines = (app) => app.chromium.consoleMessages.filter((line) => / event : /.test(line));
 
 const enabled = async (page, name) =>
   !(await page.getByRole('button', { name, exact: true }).isDisabled());
@@ -28,7 +28,7 @@ describe('the ads on the web', () => {
   });
 
   test('each press of Play requests an interstitial, and the stream plays all the same', async () => {
-    const { page } = app;
+    const { page } = app.chromium;
     for (let press = 1; press <= 3; press++) {
       await page.getByRole('button', { name: 'Play', exact: true }).click();
       await waitFor(
@@ -44,7 +44,7 @@ describe('the ads on the web', () => {
   });
 
   test('the ads wrote the only console lines, and nothing failed', () => {
-    assert.deepEqual(app.consoleMessages, adLines(app));
-    assert.deepEqual(app.pageErrors, []);
+    assert.deepEqual(app.chromium.consoleMessages, adLines(app));
+    assert.deepEqual(app.chromium.pageErrors, []);
   });
 });

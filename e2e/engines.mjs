@@ -36,6 +36,17 @@ import {
  * @property {() => Promise<string[]>} consoleErrors lines the page wrote as errors (in
  *   WebKitGTK only the page's own console.error calls: it tells WebDriver nothing)
  * @property {() => Promise<void>} close
+ * @property {ChromiumHandles} [chromium] in Chromium only: Playwright's own page and context,
+ *   for what the common interface does not reach
+ */
+
+/**
+ * @typedef {object} ChromiumHandles
+ * @property {import('playwright-core').Page} page
+ * @property {import('playwright-core').BrowserContext} context
+ * @property {string[]} pageErrors as they come, not a copy
+ * @property {string[]} consoleMessages every line the page wrote, as they come
+ * @property {string[]} consoleErrors the lines it wrote as errors, as they come
  */
 
 /**
@@ -44,6 +55,9 @@ import {
  * @property {number} width the viewport's
  * @property {number} height
  * @property {Array<() => void>} [initScripts] run in every document before its own scripts
+ * @property {boolean} [ignoreHTTPSErrors] Chromium only: accept any certificate, anywhere
+ * @property {(context: import('playwright-core').BrowserContext) => unknown} [beforeLoad]
+ *   Chromium only: set up the context (routes, listeners) before the page loads
  */
 
 export const engineNames = ['chromium', 'firefox', 'webkit'];
@@ -87,38 +101,76 @@ export function missingForEngines(engines) {
  * @returns {Promise<EnginePage>}
  */
 export function openPage(engine, options) {
+  if (engine !== 'chromium' && (options.ignoreHTTPSErrors || options.beforeLoad)) {
+    throw new Error(`ignoreHTTPSErrors and beforeLoad are Chromium's only, not ${engine}'s`);
+  }
   if (engine === 'chromium') return openChromium(options);
   if (engine === 'firefox') return openFirefox(options);
   if (engine === 'webkit') return openWebKit(options);
   throw new Error(`No engine ${engine} (${engineNames})`);
 }
 
+/**
+ * @typedef {object} AlikePage what Playwright's and Puppeteer's pages do alike
+ * @property {{
+ *   (event: 'pageerror', listener: (error: unknown) => void): unknown,
+ *   (event: 'console', listener: (message: { type(): string, text(): string }) => void): unknown,
+ * }} on
+ * @property {(url: string) => Promise<unknown>} goto
+ * @property {(fn: any, arg?: any) => Promise<any>} evaluate
+ * @property {(options: { path: string }) => Promise<unknown>} screenshot
+ */
+
+/**
+ * Records the page's errors and console from the start, loads `url`, and gives the common
+ * interface around the engine's own `click` and `close`.
+ * @param {string} engine
+ * @param {AlikePage} page
+ * @param {OpenOptions} options
+ * @param {Pick<EnginePage, 'click' | 'close'>} own
+ */
+async function loadAlike(engine, page, { url, width, height }, own) {
+  /** @type {string[]} */
+  const pageErrors = [];
+  /** @type {string[]} */
+  const consoleMessages = [];
+  /** @type {string[]} */
+  const consoleErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  page.on('console', (message) => {
+    consoleMessages.push(message.text());
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  await page.goto(url);
+  /** @type {EnginePage} */
+  const driven = {
+    engine,
+    viewport: { width, height },
+    ...own,
+    evaluate: (fn, arg) => page.evaluate(fn, arg),
+    screenshot: async (path) => {
+      await page.screenshot({ path });
+    },
+    pageErrors: async () => [...pageErrors],
+    consoleErrors: async () => [...consoleErrors],
+  };
+  return { driven, recorded: { pageErrors, consoleMessages, consoleErrors } };
+}
+
 /** @param {OpenOptions} options */
-async function openChromium({ url, width, height, initScripts = [] }) {
+async function openChromium(options) {
+  const { width, height, initScripts = [], ignoreHTTPSErrors = false, beforeLoad } = options;
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width, height } });
+    const context = await browser.newContext({ viewport: { width, height }, ignoreHTTPSErrors });
     for (const script of initScripts) await context.addInitScript(script);
+    await beforeLoad?.(context);
     const page = await context.newPage();
-    const pageErrors = [];
-    const consoleErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
-    });
-    await page.goto(url);
-    return {
-      engine: 'chromium',
-      viewport: { width, height },
+    const { driven, recorded } = await loadAlike('chromium', page, options, {
       click: (label) => page.getByRole('button', { name: label, exact: true }).click(),
-      evaluate: (fn, arg) => page.evaluate(fn, arg),
-      screenshot: async (path) => {
-        await page.screenshot({ path });
-      },
-      pageErrors: async () => [...pageErrors],
-      consoleErrors: async () => [...consoleErrors],
       close: () => browser.close(),
-    };
+    });
+    return { ...driven, chromium: { page, context, ...recorded } };
   } catch (error) {
     await browser.close();
     throw error;
@@ -126,7 +178,8 @@ async function openChromium({ url, width, height, initScripts = [] }) {
 }
 
 /** @param {OpenOptions} options */
-async function openFirefox({ url, width, height, initScripts = [] }) {
+async function openFirefox(options) {
+  const { width, height, initScripts = [] } = options;
   // Without a sound server headless Firefox fails every media element with a sink error.
   ensureSoundServer();
   const browser = await launch({
@@ -140,32 +193,19 @@ async function openFirefox({ url, width, height, initScripts = [] }) {
     // The default viewport reaches new tabs only, not the one Firefox opened with.
     await page.setViewport({ width, height });
     for (const script of initScripts) await page.evaluateOnNewDocument(script);
-    const pageErrors = [];
-    const consoleErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
-    });
-    await page.goto(url);
-    return {
-      engine: 'firefox',
-      viewport: { width, height },
+    // Puppeteer types `on` over its whole event map, which TypeScript cannot match to two
+    // overloads: the events and their values are the ones AlikePage names.
+    const alike = /** @type {AlikePage} */ (/** @type {unknown} */ (page));
+    const { driven } = await loadAlike('firefox', alike, options, {
       // Puppeteer's ARIA queries over BiDi take seconds while the disc turns: the label is
       // the element's aria-label, so CSS finds the same button at once.
       async click(label) {
         const selector = await enabledButton(label, (fn, arg) => page.evaluate(fn, arg));
         await page.locator(selector).setTimeout(actionMs).click();
       },
-      // Puppeteer's types want a function of the page's own values; ours are plain.
-      evaluate: (fn, arg) =>
-        /** @type {Promise<any>} */ (page.evaluate(/** @type {any} */ (fn), arg)),
-      screenshot: async (path) => {
-        await page.screenshot({ path });
-      },
-      pageErrors: async () => [...pageErrors],
-      consoleErrors: async () => [...consoleErrors],
       close: () => browser.close(),
-    };
+    });
+    return driven;
   } catch (error) {
     await browser.close();
     throw error;

@@ -54,7 +54,8 @@ describe('a station that fails at the start', () => {
     test(`${mode}: stops within the first-audio window, is not retried, shows nothing, then plays again`, async (t) => {
       const app = await openApp({ mode });
       try {
-        const { page, station, pageErrors } = app;
+        const { station } = app;
+        const { page, pageErrors } = app.chromium;
         const text = await visibleText(page);
         await startTimeline(page);
         const pressedAt = Date.now();
@@ -91,7 +92,7 @@ describe('a station that fails at the start', () => {
   test('a slow start inside the first-audio window plays, and stays playing', async () => {
     const app = await openApp({ mode: 'slow', modeOptions: { after: 4 } });
     try {
-      const { page, pageErrors } = app;
+      const { page, pageErrors } = app.chromium;
       await startTimeline(page);
       await button(page, 'Play').click();
       assert.ok(await mediaAdvances(page), 'the media time advances');
@@ -118,7 +119,8 @@ describe('a station lost while playing', () => {
     test(`${mode}: rides it out without a tap, and the screen says playing throughout`, async (t) => {
       const app = await openApp({ mode, modeOptions: { after: 2 } });
       try {
-        const { page, station, pageErrors } = app;
+        const { station } = app;
+        const { page, pageErrors } = app.chromium;
         await startTimeline(page);
         await button(page, 'Play').click();
         assert.ok(await mediaAdvances(page), 'it plays before the fault');
@@ -162,7 +164,8 @@ describe('a station lost while playing', () => {
   test('gone for good: stops within the budget, shows nothing, then plays again', async (t) => {
     const app = await openApp({ mode: 'drop', modeOptions: { after: 2 } });
     try {
-      const { page, station, pageErrors } = app;
+      const { station } = app;
+      const { page, pageErrors } = app.chromium;
       const text = await visibleText(page);
       await startTimeline(page);
       await button(page, 'Play').click();

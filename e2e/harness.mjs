@@ -1,9 +1,8 @@
 // One app under test: the demo station, the exported web app and a browser page on it.
 import { resolve } from 'node:path';
 
-import { startStation } from '../station/server.mjs';
+import { STREAM_PATH, startStation } from '../station/server.mjs';
 import { radioPort, serveStatic } from '../scripts/web.mjs';
-import { launchBrowser } from './browser.mjs';
 import { openPage } from './engines.mjs';
 
 /**
@@ -25,112 +24,131 @@ export const tlsPort = 8443;
 /** The export for those tests: the stream on `https://<stationHost>:<tlsPort>`. */
 export const httpsWebDir = `${webDir}-https`;
 
-/** The station in `mode` and the exported app, both closed by the one `close`. */
-async function startServers(mode, modeOptions) {
-  const station = await startStation({ host: stationHost, port: radioPort, mode, ...modeOptions });
-  try {
-    const web = await serveStatic(webDir);
-    return {
-      station,
-      web,
-      close: () => Promise.all([web.close(), station.close()]),
-    };
-  } catch (error) {
-    await station.close();
-    throw error;
-  }
-}
+/**
+ * @typedef {object} AppOptions
+ * @property {string} [engine] one of engines.mjs's engineNames; Chromium by default
+ * @property {number} [width]
+ * @property {number} [height]
+ * @property {boolean} [station] false for no demo station: the test brings its own server on
+ *   the stream's address
+ * @property {string} [mode] the demo station's
+ * @property {StationOptions} [modeOptions]
+ * @property {string} [dir] the exported app
+ * @property {{ cert: string, key: string }} [tls] serves the page over HTTPS with this
+ *   certificate, which Chromium then accepts wherever it is presented (Icecast's TLS socket
+ *   too); Chromium only
+ * @property {boolean} [outsidePages] the two outside pages the menu opens answer with a stub, so
+ *   each popup lands on a closed network, and `chromium.popups` holds each; Chromium only
+ */
 
 /**
- * Opens the app at the given viewport with the station in `mode`, in Chromium through
- * Playwright. consoleMessages collects every console line, pageErrors the uncaught errors
- * and unhandled rejections the page reports.
- * @param {object} [options]
- * @param {number} [options.width]
- * @param {number} [options.height]
- * @param {string} [options.mode]
- * @param {StationOptions} [options.modeOptions] how the station's modes act
+ * Opens the exported app in `engine` with the demo station in `mode`, and waits for Play.
+ * `page` drives it alike in every engine (engines.mjs); `chromium`, in Chromium only, is
+ * Playwright's own page and context with what the page recorded, each stream request too.
+ * @param {AppOptions} [options]
  */
-export async function openApp({ width = 360, height = 740, mode = 'ok', modeOptions } = {}) {
-  const servers = await startServers(mode, modeOptions);
-  let browser;
-  try {
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width, height } });
-    await context.addInitScript(recordMediaElements);
-    const page = await context.newPage();
-    const consoleMessages = [];
-    const pageErrors = [];
-    page.on('console', (message) => consoleMessages.push(message.text()));
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    await page.goto(servers.web.url);
-    await page.getByRole('button', { name: 'Play' }).waitFor();
-    const opened = browser;
-    return {
-      page,
-      context,
-      station: servers.station,
-      consoleMessages,
-      pageErrors,
-      async close() {
-        await opened.close();
-        await servers.close();
-      },
-    };
-  } catch (error) {
-    await browser?.close();
-    await servers.close();
-    throw error;
+export async function openApp({
+  engine = 'chromium',
+  width = 360,
+  height = 740,
+  station: withStation = true,
+  mode = 'ok',
+  modeOptions,
+  dir = webDir,
+  tls,
+  outsidePages = false,
+} = {}) {
+  if (engine !== 'chromium' && (tls || outsidePages)) {
+    throw new Error(`tls and outsidePages are Chromium's only, not ${engine}'s`);
   }
-}
-
-/**
- * The same app in one of the engines of engines.mjs, driven through its small common
- * interface (`page`: click, evaluate, screenshot, pageErrors, consoleErrors).
- * @param {string} engine
- * @param {object} [options]
- * @param {number} [options.width]
- * @param {number} [options.height]
- * @param {string} [options.mode]
- * @param {StationOptions} [options.modeOptions]
- */
-export async function openAppIn(
-  engine,
-  { width = 360, height = 740, mode = 'ok', modeOptions } = {},
-) {
-  const servers = await startServers(mode, modeOptions);
-  let page;
+  /** @type {Array<() => Promise<unknown>>} */
+  const closers = [];
+  const close = async () => {
+    let failure;
+    for (const closer of closers.splice(0).reverse()) {
+      try {
+        await closer();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure) throw failure;
+  };
   try {
-    page = await openPage(engine, {
-      url: servers.web.url,
+    const station = withStation
+      ? await startStation({ host: stationHost, port: radioPort, mode, ...modeOptions })
+      : null;
+    if (station) closers.push(station.close);
+    const web = await serveStatic(dir, { tls });
+    closers.push(web.close);
+    /** @type {number[]} */
+    const streamRequests = [];
+    const page = await openPage(engine, {
+      url: web.url,
       width,
       height,
       initScripts: [recordMediaElements],
+      ...(engine === 'chromium' && {
+        ignoreHTTPSErrors: tls !== undefined,
+        beforeLoad: (context) => {
+          context.on('request', (request) => {
+            if (new URL(request.url()).pathname === STREAM_PATH) streamRequests.push(Date.now());
+          });
+          return outsidePages ? stubOutsidePages(context) : undefined;
+        },
+      }),
     });
-    const opened = page;
+    closers.push(page.close);
+    // Drawn with its icon: each icon shows once its font has loaded, a moment after the page,
+    // and a test that reads the screen first must find it whole.
     await waitFor(
       () =>
-        opened.evaluate(
-          () =>
-            document.querySelector(
-              'button[aria-label="Play"], [role="button"][aria-label="Play"]',
-            ) !== null,
-        ),
-      'the Play button',
+        page.evaluate(() => {
+          const play = document.querySelector(
+            'button[aria-label="Play"], [role="button"][aria-label="Play"]',
+          );
+          return play !== null && /** @type {HTMLElement} */ (play).innerText.trim() !== '';
+        }),
+      'the Play button and its icon',
+      30_000,
     );
+    /** @type {import('playwright-core').Page[]} */
+    const popups = [];
+    page.chromium?.context.on('page', (popup) => popups.push(popup));
+    const chromium = page.chromium && {
+      ...page.chromium,
+      /** When the page asked for the stream, each time (wall clock). */
+      streamRequests,
+      /** The pages the app opened, in order. */
+      popups,
+    };
     return {
-      page: opened,
-      station: servers.station,
-      async close() {
-        await opened.close();
-        await servers.close();
+      page,
+      web,
+      get station() {
+        if (!station) throw new Error('This app was opened without the demo station');
+        return station;
       },
+      get chromium() {
+        if (!chromium) throw new Error(`Playwright's page is Chromium's only, not ${engine}'s`);
+        return chromium;
+      },
+      close,
     };
   } catch (error) {
-    await page?.close();
-    await servers.close();
+    await close();
     throw error;
   }
+}
+
+/**
+ * The network is closed: the two outside pages the menu opens answer with a stub.
+ * @param {import('playwright-core').BrowserContext} context
+ */
+function stubOutsidePages(context) {
+  return context.route(/^https:\/\/(tarvola\.example|play\.google\.com)\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
+  );
 }
 
 // Keeps every media element the app makes, attached to the page or not.

@@ -6,8 +6,16 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { httpsWebDir, mediaAdvances, mediaState, tlsPort, waitFor, webDir } from './harness.mjs';
-import { openAppAlone, startIcecast } from './icecast.mjs';
+import {
+  httpsWebDir,
+  mediaAdvances,
+  mediaState,
+  openApp,
+  tlsPort,
+  waitFor,
+  webDir,
+} from './harness.mjs';
+import { startIcecast } from './icecast.mjs';
 import { testCertificate } from './tls.mjs';
 import { startTimeline, stopped, timeline } from './timeline.mjs';
 
@@ -56,9 +64,9 @@ describe('the web build served over HTTPS', () => {
   after(() => icecast?.close());
 
   test("plays, shows the song, pauses and rides out an outage on Icecast's TLS socket when the settings put the stream on HTTPS", async () => {
-    const app = await openAppAlone({ dir: httpsWebDir, tls: certificate });
+    const app = await openApp({ station: false, dir: httpsWebDir, tls: certificate });
     try {
-      const { page, pageErrors } = app;
+      const { page, pageErrors } = app.chromium;
       assert.match(page.url(), /^https:/);
       await button(page, 'Play').click();
       assert.ok(await mediaAdvances(page), 'the media time moves on');
@@ -105,9 +113,9 @@ describe('the web build served over HTTPS', () => {
   });
 
   test('with the stream on plain HTTP, Play ends stopped at once and says why', async () => {
-    const app = await openAppAlone({ dir: webDir, tls: certificate });
+    const app = await openApp({ station: false, dir: webDir, tls: certificate });
     try {
-      const { page, pageErrors, consoleErrors } = app;
+      const { page, pageErrors, consoleErrors } = app.chromium;
       await startTimeline(page);
       const pressedAt = Date.now();
       await button(page, 'Play').click();
@@ -116,7 +124,7 @@ describe('the web build served over HTTPS', () => {
       const last = samples[samples.length - 1];
       assert.ok(stopped(last), 'stopped');
       assert.ok(last.at - pressedAt < refusedWithinMs, `stopped ${last.at - pressedAt} ms after`);
-      assert.deepEqual(app.streamRequests, [], 'the page never asked for the stream');
+      assert.deepEqual(app.chromium.streamRequests, [], 'the page never asked for the stream');
       assert.ok(
         consoleErrors.some((line) => /HTTPS/.test(line) && /plain HTTP/i.test(line)),
         `the console says the page is HTTPS and the stream plain HTTP: ${consoleErrors}`,

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { waitFor } from './harness.mjs';
+import { openApp, waitFor } from './harness.mjs';
 import {
   lastAdvance,
   playing,
@@ -13,7 +13,7 @@ import {
   stoppedAfterStart,
   timeline,
 } from './timeline.mjs';
-import { openAppAlone, startIcecast } from './icecast.mjs';
+import { startIcecast } from './icecast.mjs';
 
 // From the loss to stopped, with the station gone for good.
 const goneBudgetMs = 60_000;
@@ -53,18 +53,18 @@ const sounds = (page, since, ms = 20_000) =>
 
 /** Plays and waits until the server has the listener and the media sounds. */
 async function play(app, icecast) {
-  await startTimeline(app.page);
-  await button(app.page, 'Play').click();
-  await sounds(app.page, Date.now());
+  await startTimeline(app.chromium.page);
+  await button(app.chromium.page, 'Play').click();
+  await sounds(app.chromium.page, Date.now());
   await waitFor(async () => (await icecast.listeners()) === 1, 'the server to see the listener');
 }
 
 describe('the player against a real Icecast2', () => {
   test('a short outage comes back without a tap, and the screen says playing throughout', async (t) => {
     const icecast = await startIcecast();
-    const app = await openAppAlone();
+    const app = await openApp({ station: false });
     try {
-      const { page, pageErrors } = app;
+      const { page, pageErrors } = app.chromium;
       await play(app, icecast);
 
       const lostAt = Date.now();
@@ -102,9 +102,9 @@ describe('the player against a real Icecast2', () => {
 
   test('the station gone for good ends stopped within the budget', async (t) => {
     const icecast = await startIcecast();
-    const app = await openAppAlone();
+    const app = await openApp({ station: false });
     try {
-      const { page, pageErrors } = app;
+      const { page, pageErrors } = app.chromium;
       await play(app, icecast);
 
       const lostAt = Date.now();
@@ -115,7 +115,7 @@ describe('the player against a real Icecast2', () => {
         goneBudgetMs + 15_000,
       );
       const took = end.at - lostAt;
-      const attempts = app.streamRequests.filter((at) => at > lostAt).length;
+      const attempts = app.chromium.streamRequests.filter((at) => at > lostAt).length;
       t.diagnostic(`stopped ${took} ms after the station went away, after ${attempts} attempts`);
       assert.ok(took < goneBudgetMs, `stopped ${took} ms after the loss`);
       assert.ok(attempts >= 1 && attempts <= maxAttempts, `${attempts} attempts to reconnect`);
@@ -129,7 +129,7 @@ describe('the player against a real Icecast2', () => {
       const after = await timeline(page);
       assert.ok(stopped(after[after.length - 1]), 'it stays stopped');
       assert.equal(
-        app.streamRequests.filter((at) => at > lostAt).length,
+        app.chromium.streamRequests.filter((at) => at > lostAt).length,
         attempts,
         'no more tries',
       );
@@ -147,9 +147,9 @@ describe('the player against a real Icecast2', () => {
 
   test('a mount with no source at the start is not retried, and plays once it has one', async (t) => {
     const icecast = await startIcecast({ source: false });
-    const app = await openAppAlone();
+    const app = await openApp({ station: false });
     try {
-      const { page, pageErrors } = app;
+      const { page, pageErrors } = app.chromium;
       await startTimeline(page);
       const pressedAt = Date.now();
       await button(page, 'Play').click();
@@ -162,7 +162,7 @@ describe('the player against a real Icecast2', () => {
       assert.ok(end.at - pressedAt < failedStartMs, `stopped ${end.at - pressedAt} ms after`);
       await sleep(retryWatchMs);
       assert.deepEqual(icecast.requests(), [404], 'one request, answered 404');
-      assert.equal(app.streamRequests.length, 1, 'the page asked once');
+      assert.equal(app.chromium.streamRequests.length, 1, 'the page asked once');
       assert.deepEqual(pageErrors, []);
 
       await icecast.startSource();

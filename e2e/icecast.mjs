@@ -8,10 +8,9 @@ import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { radioPort, serveStatic } from '../scripts/web.mjs';
+import { radioPort } from '../scripts/web.mjs';
 import { STREAM_PATH } from '../station/server.mjs';
-import { launchBrowser } from './browser.mjs';
-import { recordMediaElements, stationHost, waitFor, webDir } from './harness.mjs';
+import { stationHost, waitFor } from './harness.mjs';
 
 const audioFile = resolve(import.meta.dirname, '..', 'station', 'audio', 'tarvola-demo.mp3');
 const icecastPath = process.env.ICECAST_PATH || '/usr/bin/icecast2';
@@ -353,59 +352,4 @@ function httpsStatus(url, ca) {
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', (error) => done(error.message));
   });
-}
-
-/**
- * The exported app in Chromium, as the harness's openApp opens it but with no demo station:
- * the test brings its own server on the stream's address. With `tls` (a certificate and its
- * key) the page is served over HTTPS, and Chromium accepts that certificate wherever it is
- * presented, Icecast's TLS socket included.
- * @param {object} [options]
- * @param {number} [options.width]
- * @param {number} [options.height]
- * @param {string} [options.dir] the exported app
- * @param {{ cert: string, key: string }} [options.tls]
- */
-export async function openAppAlone({ width = 360, height = 740, dir = webDir, tls } = {}) {
-  const web = await serveStatic(dir, { tls });
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      ignoreHTTPSErrors: tls !== undefined,
-    });
-    await context.addInitScript(recordMediaElements);
-    const page = await context.newPage();
-    /** @type {string[]} */
-    const pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    /** @type {string[]} */
-    const consoleErrors = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
-    });
-    /** @type {number[]} */
-    const streamRequests = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === STREAM_PATH) streamRequests.push(Date.now());
-    });
-    await page.goto(web.url);
-    await page.getByRole('button', { name: 'Play' }).waitFor();
-    return {
-      page,
-      pageErrors,
-      /** What the page and the browser wrote to the console as errors. */
-      consoleErrors,
-      /** When the page asked for the stream, each time (wall clock). */
-      streamRequests,
-      async close() {
-        await browser.close();
-        await web.close();
-      },
-    };
-  } catch (error) {
-    await browser.close();
-    await web.close();
-    throw error;
-  }
 }

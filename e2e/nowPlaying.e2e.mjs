@@ -5,10 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { serveStatic } from '../scripts/web.mjs';
 import { SONGS } from '../station/server.mjs';
-import { chosenEngines, openPage } from './engines.mjs';
-import { mediaAdvances, openApp, recordMediaElements, waitFor, webDir } from './harness.mjs';
+import { chosenEngines } from './engines.mjs';
+import { mediaAdvances, openApp, waitFor } from './harness.mjs';
 import { startIcecast } from './icecast.mjs';
 
 // One poll of the status (every 15 s while playing) and its request.
@@ -31,23 +30,17 @@ for (const engine of chosenEngines()) {
   describe(`the song now playing against a real Icecast2 in ${engine}`, () => {
     /** @type {Awaited<ReturnType<typeof startIcecast>>} */
     let icecast;
-    /** @type {Awaited<ReturnType<typeof serveStatic>>} */
-    let web;
-    /** @type {Awaited<ReturnType<typeof openPage>>} */
+    /** @type {Awaited<ReturnType<typeof openApp>>} */
+    let app;
+    /** @type {Awaited<ReturnType<typeof openApp>>['page']} */
     let page;
     before(async () => {
       icecast = await startIcecast();
-      web = await serveStatic(webDir);
-      page = await openPage(engine, {
-        url: web.url,
-        width: 360,
-        height: 740,
-        initScripts: [recordMediaElements],
-      });
+      app = await openApp({ engine, station: false });
+      page = app.page;
     });
     after(async () => {
-      await page?.close();
-      await web?.close();
+      await app?.close();
       await icecast?.close();
     });
 
@@ -95,15 +88,16 @@ describe('the song now playing from the demo station, in Chromium', () => {
   after(() => app?.close());
 
   const shown = () =>
-    app.page.evaluate(() => ({
+    app.chromium.page.evaluate(() => ({
       title: navigator.mediaSession.metadata?.title ?? '',
       artist: navigator.mediaSession.metadata?.artist ?? '',
     }));
   const pauseEnabled = () =>
-    app.page.getByRole('button', { name: 'Pause', exact: true }).isEnabled();
+    app.chromium.page.getByRole('button', { name: 'Pause', exact: true }).isEnabled();
 
   test("shows the demo's song and follows it; a status that fails shows the station alone and changes nothing else", async () => {
-    const { page, station, pageErrors, consoleMessages } = app;
+    const { station } = app;
+    const { page, pageErrors, consoleMessages } = app.chromium;
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     assert.ok(await mediaAdvances(page), 'the media sounds');
     const first = await waitFor(

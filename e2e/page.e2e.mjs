@@ -79,21 +79,16 @@ function screenshot(page, name) {
 describe('the page at 360 x 740', () => {
   let app;
   let page;
-  const popups = [];
+  let popups;
 
   before(async () => {
-    app = await openApp({ width: 360, height: 740 });
-    page = app.page;
-    // The network is closed: the two outside pages answer with a stub, so each popup lands.
-    await app.context.route(/^https:\/\/(tarvola\.example|play\.google\.com)\//, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
-    );
-    app.context.on('page', (popup) => popups.push(popup));
+    app = await openApp({ width: 360, height: 740, outsidePages: true });
+    ({ page, popups } = app.chromium);
   });
   after(() => app?.close());
 
   test('the first commit already draws the player: nothing waits for a measurement', async () => {
-    const browser = app.context.browser();
+    const browser = app.chromium.context.browser();
     assert.ok(browser, 'the context has its browser');
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     // A stand-in for the devtools hook: react-dom calls it after every commit.
@@ -313,7 +308,7 @@ describe('the page at 360 x 740', () => {
   });
 
   test('failures go unhandled to the page’s report, and the app goes on', async () => {
-    const errors = app.pageErrors.length;
+    const errors = app.chromium.pageErrors.length;
     // A browser without a share sheet, and one that blocks the new window.
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
@@ -325,7 +320,8 @@ describe('the page at 360 x 740', () => {
     await menu(page).getByRole('button', { name: 'Share', exact: true }).click();
     await menu(page).getByRole('button', { name: 'Privacy Policy', exact: true }).click();
     const reported = await waitFor(
-      () => (app.pageErrors.length >= errors + 2 ? app.pageErrors.slice(errors) : null),
+      () =>
+        app.chromium.pageErrors.length >= errors + 2 ? app.chromium.pageErrors.slice(errors) : null,
       'two reports',
     );
     assert.equal(reported.length, 2);
@@ -341,7 +337,7 @@ describe('the page at 360 x 740', () => {
   });
 
   test('"Exit" asks the browser to close the window, which it refuses for a page it did not open', async () => {
-    const errors = app.pageErrors.length;
+    const errors = app.chromium.pageErrors.length;
     await page.evaluate(() => {
       globalThis.__closes = 0;
       const close = window.close.bind(window);
@@ -354,7 +350,7 @@ describe('the page at 360 x 740', () => {
     await page.waitForTimeout(400);
     assert.equal(await page.evaluate(() => globalThis.__closes), 1);
     assert.equal(page.isClosed(), false);
-    assert.deepEqual(app.pageErrors.slice(errors), []);
+    assert.deepEqual(app.chromium.pageErrors.slice(errors), []);
   });
 
   test('"Exit" silences a playing stream, and the player shows it stopped', async () => {
@@ -387,7 +383,7 @@ describe('the menu’s code, fetched when the menu first opens', () => {
   after(() => app?.close());
 
   test('a failed fetch leaves the drawer empty and says so; the next opening fetches it again', async () => {
-    const { page, context } = app;
+    const { page, context } = app.chromium;
     const chunk = /\/_expo\/static\/js\/web\/SideMenu-[^/]*\.js$/;
     let tries = 0;
     await context.route(chunk, (route) => {
@@ -400,7 +396,7 @@ describe('the menu’s code, fetched when the menu first opens', () => {
 
     await openMenu();
     await waitFor(
-      () => app.consoleMessages.some((m) => m.includes('could not be loaded')),
+      () => app.chromium.consoleMessages.some((m) => m.includes('could not be loaded')),
       'the report',
     );
     assert.equal(await menu(page).count(), 0);
@@ -411,7 +407,7 @@ describe('the menu’s code, fetched when the menu first opens', () => {
     await openMenu();
     await drawerSettled(page, true);
     await menu(page).getByRole('button', { name: 'Exit', exact: true }).waitFor();
-    assert.deepEqual(app.pageErrors, []);
+    assert.deepEqual(app.chromium.pageErrors, []);
   });
 });
 
@@ -423,7 +419,7 @@ describe('the page at 740 x 360', () => {
   after(() => app?.close());
 
   test('the circle lies wholly above the body, and the page does not scroll', async () => {
-    const { page } = app;
+    const { page } = app.chromium;
     const body = await box(page.getByTestId('page-body'));
     const circle = await box(page.getByTestId('fondo-circular'));
     near(circle.width, 288, 0.5, 'circle side');

@@ -10,7 +10,7 @@ import {
   discAngle,
   mediaAdvances,
   mediaState,
-  openAppIn,
+  openApp,
   screenshotDir,
   waitFor,
 } from './harness.mjs';
@@ -64,7 +64,7 @@ for (const engine of chosenEngines()) {
   describe(`the player against the demo station in ${engine}`, () => {
     let app;
     before(async () => {
-      app = await openAppIn(engine);
+      app = await openApp({ engine });
     });
     after(() => app?.close());
 
