@@ -58,7 +58,6 @@ export const audioFocus = {
   held: false,
   /** How the system answers the next requests: refused during a call, delayed by another app. */
   answer: 'granted' as 'granted' | 'refused' | 'delayed',
-  requests: 0,
 };
 export const audioSession = { active: false, busy: false };
 
@@ -80,7 +79,7 @@ export function resetNativeAudio(): void {
   nativePlayers.length = 0;
   heldAudioModes = null;
   refusals = [];
-  Object.assign(audioFocus, { held: false, answer: 'granted', requests: 0 });
+  Object.assign(audioFocus, { held: false, answer: 'granted' });
   Object.assign(audioSession, { active: false, busy: false });
 }
 
@@ -94,7 +93,6 @@ function playbackStopped(): void {
 
 function requestAudioFocus(): void {
   if (audioFocus.held) return;
-  audioFocus.requests += 1;
   // Refused or delayed, it is only logged: playback goes on.
   if (audioFocus.answer === 'granted') audioFocus.held = true;
 }

@@ -125,11 +125,14 @@ function phone(): Harness {
         case 'call':
           system.inCall = true;
           audioSession.busy = IS_IOS;
+          // Android refuses the focus during a call, and expo-audio plays on regardless.
+          audioFocus.answer = 'refused';
           platform?.focusLost();
           return system.interrupt({ began: true, shouldResume: false });
         case 'call ends':
           system.inCall = false;
           audioSession.busy = false;
+          audioFocus.answer = 'granted';
           platform?.focusGained();
           return system.interrupt({ began: false, shouldResume: true });
         case 'hang':
