@@ -32,6 +32,10 @@ function project(preset, name, { testMatch, testPathIgnorePatterns = [] }) {
       'react-native-gesture-handler/jestSetup.js',
       '<rootDir>/jest.setup.ts',
     ],
+    // codec-parser ships ES modules only.
+    transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
+      pattern.replace('/node_modules/(?!(', '/node_modules/(?!(codec-parser|'),
+    ),
     testMatch: testMatch ?? preset.testMatch,
     testPathIgnorePatterns: [...ignored, ...testPathIgnorePatterns],
     modulePathIgnorePatterns: ['<rootDir>/.tmp/', '<rootDir>/dist'],

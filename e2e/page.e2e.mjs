@@ -151,13 +151,19 @@ describe('the page at 360 x 740', () => {
 
   test('until the menu first opens, the page neither draws it nor fetches its code', async () => {
     assert.equal(await menu(page).count(), 0);
-    const scripts = await page.evaluate(() =>
-      performance
+    const { paint, scripts } = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      scripts: performance
         .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.endsWith('.js')),
-    );
-    assert.equal(scripts.length, 1, `one script, the app's own: ${scripts}`);
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime }))
+        .filter(({ path }) => path.endsWith('.js')),
+    }));
+    // The stream's fast start is the one other script, and it waits for the first paint.
+    const fastStart = scripts.filter(({ path }) => path.includes('/mediaSourceFeed-'));
+    const others = scripts.filter((script) => !fastStart.includes(script)).map((s) => s.path);
+    assert.equal(others.length, 1, `one script for the first screen, the app's own: ${others}`);
+    for (const { at } of fastStart)
+      assert.ok(at > paint, `fetched at ${at} ms, painted at ${paint}`);
   });
 
   test('tapping the radio mark does nothing', async () => {

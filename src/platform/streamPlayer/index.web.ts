@@ -1,7 +1,15 @@
 import { imgWebIcons, urlArtwork } from '../../settings';
 import { networkWatch } from '../network';
+import type { MediaSourceFeed } from './mediaSourceFeed';
+import { mediaSourceSupport } from './mediaSourceSupport';
 import { stationStatus } from './nowPlaying';
-import { asError, StreamSession, streamPlayerOver, type StreamPlayerOptions } from './session';
+import {
+  asError,
+  StreamSession,
+  streamPlayerOver,
+  type ConnectionToken,
+  type StreamPlayerOptions,
+} from './session';
 import {
   StartRefusedError,
   type NowPlayingShown,
@@ -41,36 +49,114 @@ function insecureStream(url: string): StartRefusedError | null {
   );
 }
 
+type FeedModule = typeof import('./mediaSourceFeed');
+
+// The fast path is not needed for the first screen: its code (and codec-parser) is fetched
+// once the page has drawn, and a Play pressed before it arrives waits for it.
+let feedModule: Promise<FeedModule | null> | undefined;
+function loadFeedModule(): Promise<FeedModule | null> {
+  if (mediaSourceSupport === null) return Promise.resolve(null);
+  feedModule ??= import('./mediaSourceFeed').then(
+    (module) => module,
+    (error: unknown) => {
+      // Offline, say: this start plays the plain way, and the next one tries again.
+      feedModule = undefined;
+      console.warn('The fast start could not be loaded', error);
+      return null;
+    },
+  );
+  return feedModule;
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}
+
 /**
  * The browser's own audio element, not expo-audio's web player: that one
  * swallows the promise of play(), says playing before any sound and reports
  * nothing when the connection drops. The browser's media controls (media
  * keys, the system's media panel) reach the app through the media session.
+ *
+ * Where the page may read the stream's bytes and Media Source Extensions
+ * take MP3, the element plays them through a media source fed only whole
+ * frames (mediaSourceFeed.ts): Icecast starts a listener mid-frame, and
+ * Chromium then waits seconds before it plays a plain source. Anything that
+ * keeps that path from sounding falls back to the plain source at once.
  */
 export function createStreamPlayer({
   network = networkWatch,
   status = stationStatus(),
   ...timings
 }: StreamPlayerOptions = {}): StreamPlayer {
+  whenIdle(() => void loadFeedModule());
   let media: HTMLAudioElement | null = null;
+  // The fast path of the connection open now, if it plays that way.
+  let fast: { feed: MediaSourceFeed; url: string; connection: ConnectionToken } | null = null;
+  // Streams the page may not read (no CORS header): they play the plain way from then on.
+  const plainOnly = new Set<string>();
+  // The stream whose fetch failed and which now plays the plain way, until it sounds.
+  let unreadableUrl: string | null = null;
+
+  const closeFeed = () => {
+    fast?.feed.close();
+    fast = null;
+  };
+
+  const play = (audio: HTMLAudioElement, connection: ConnectionToken) => {
+    audio.play().catch((reason: unknown) => {
+      // A play() refused at once rejects before our caller resumes; a task later,
+      // the error can no longer overtake the caller marking itself playing.
+      setTimeout(() => session.fail(asError(reason), connection), 0);
+    });
+  };
+
+  const playPlain = (audio: HTMLAudioElement, url: string, connection: ConnectionToken) => {
+    // A fresh request every time: a paused live stream must not resume its stale buffer.
+    audio.src = url;
+    audio.load();
+    play(audio, connection);
+  };
+
+  // Before the fast path sounded, any failure but the server's own refusal is a reason to
+  // try the plain source; after it, a failure is a loss like any other.
+  const fastFailed = (error: Error, final: boolean) => {
+    const failed = fast;
+    closeFeed();
+    if (failed === null || !session.isCurrent(failed.connection) || media === null) return;
+    if (final || session.playing) {
+      session.fail(error, failed.connection);
+      return;
+    }
+    console.warn(`The stream plays the plain way: ${error.message}`);
+    unreadableUrl = failed.feed.unreadable ? failed.url : null;
+    playPlain(media, failed.url, failed.connection);
+  };
+
   const session = new StreamSession(
     {
       async open(url, connection) {
         const audio = element();
-        // A fresh request every time: a paused live stream must not resume its stale buffer.
-        audio.src = url;
-        audio.load();
-        audio.play().catch((reason: unknown) => {
-          // A play() refused at once rejects before our caller resumes; a task later,
-          // the error can no longer overtake the caller marking itself playing.
-          setTimeout(() => session.fail(asError(reason), connection), 0);
-        });
-        // load() has reset the position to 0.
+        closeFeed();
+        unreadableUrl = null;
+        const module = plainOnly.has(url) ? null : await loadFeedModule();
+        // A pause while the code loaded has let go of this connection already.
+        if (!session.isCurrent(connection)) return 0;
+        if (module === null) {
+          playPlain(audio, url, connection);
+        } else {
+          const feed = module.feedMediaSource(audio, url, fastFailed);
+          fast = { feed, url, connection };
+          play(audio, connection);
+        }
+        // A new source starts at position 0.
         return 0;
       },
       // Removing the attribute (not src = '') lets go of the connection without the
       // element reporting an error for the empty source.
       drop() {
+        closeFeed();
         if (media === null) return;
         media.pause();
         media.removeAttribute('src');
@@ -85,13 +171,21 @@ export function createStreamPlayer({
   const listeners: Record<string, () => void> = {
     timeupdate: () => {
       // Moving on is not waiting: 'stalled' may come while the buffer still plays.
-      if (media !== null && session.feed(media.currentTime)) session.buffering(false);
+      if (media === null || !session.feed(media.currentTime)) return;
+      session.buffering(false);
+      // The plain source sounded where the fetch could not read: the page may not read it.
+      if (unreadableUrl !== null && session.playing) plainOnly.add(unreadableUrl);
+      unreadableUrl = null;
     },
     waiting,
     stalled: waiting,
     playing: () => session.buffering(false),
     // The session ignores these unless the app still wants this connection.
-    error: () => session.fail(mediaError(media?.error ?? null)),
+    error: () => {
+      const error = mediaError(media?.error ?? null);
+      if (fast !== null) fastFailed(error, false);
+      else session.fail(error);
+    },
     ended: () => session.ended(),
   };
 

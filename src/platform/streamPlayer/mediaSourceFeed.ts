@@ -1,0 +1,182 @@
+import { mediaSourceSupport } from './mediaSourceSupport';
+import { MpegFrames } from './mpegFrames';
+
+/**
+ * Why the stream could not be fed: `final` when the server itself said no
+ * (an HTTP error), which the plain element would hear just the same.
+ */
+export type FeedFailure = (error: Error, final: boolean) => void;
+
+export interface MediaSourceFeed {
+  /** Lets go of the connection and of the media source. */
+  close(): void;
+  /** The fetch itself failed, before any answer: no CORS header, or no network. */
+  readonly unreadable: boolean;
+}
+
+// Seconds of played audio kept behind the playhead; more than twice that is trimmed.
+const keepBehindS = 10;
+
+const mpegTypes = /^(audio\/(mpeg|mp3|mpeg3|x-mpeg|x-mp3)|application\/octet-stream)\b/i;
+
+/**
+ * Plays the MP3 stream at `url` in `media` through Media Source Extensions:
+ * the page reads the bytes itself and hands the decoder only whole frames,
+ * so a stream that starts mid-frame sounds at once (Chromium's own reader of
+ * such a stream waits seconds before it plays). The caller calls `play()`.
+ * Every failure reaches `onFailure` once, after which the feed is closed.
+ */
+export function feedMediaSource(
+  media: HTMLMediaElement,
+  url: string,
+  onFailure: FeedFailure,
+): MediaSourceFeed {
+  if (mediaSourceSupport === null) {
+    throw new Error('This browser has no Media Source Extensions for MP3');
+  }
+  const { Source, managed } = mediaSourceSupport;
+  const abort = new AbortController();
+  const source = new Source();
+  const objectUrl = URL.createObjectURL(source);
+  let closed = false;
+  let unreadable = false;
+
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    abort.abort();
+    URL.revokeObjectURL(objectUrl);
+  };
+  const fail = (error: Error, final = false) => {
+    if (closed) return;
+    close();
+    onFailure(error, final);
+  };
+
+  // A managed source stays closed until remote playback, which it cannot serve, is off.
+  if (managed) media.disableRemotePlayback = true;
+  const opened = new Promise<void>((resolve) =>
+    source.addEventListener('sourceopen', () => resolve(), { once: true }),
+  );
+  media.src = objectUrl;
+
+  const run = async () => {
+    let answer: Response;
+    try {
+      // No header of our own: Icecast answers a CORS preflight with an empty reply.
+      answer = await fetch(url, { signal: abort.signal, cache: 'no-store', credentials: 'omit' });
+    } catch (reason) {
+      unreadable = true;
+      throw reason;
+    }
+    if (!answer.ok) {
+      fail(new Error(`The stream answered ${answer.status} ${answer.statusText}`.trim()), true);
+      return;
+    }
+    const type = answer.headers.get('Content-Type');
+    if (type !== null && !mpegTypes.test(type)) {
+      // Another audio type may still play the plain way; a page or a document never will.
+      fail(new Error(`The stream is ${type}, not MP3`), !/^(audio|video)\//i.test(type));
+      return;
+    }
+    if (answer.body === null) throw new Error('The stream has no body to read');
+    const reader = answer.body.getReader();
+    await opened;
+    if (closed) return;
+    const appender = new Appender(source.addSourceBuffer('audio/mpeg'), media, fail, () => closed);
+    const frames = new MpegFrames();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (closed) return;
+      if (done) break;
+      for (const run of frames.push(value)) appender.append(run.bytes, run.newFormat);
+      if (frames.withoutFrames) throw new Error('The stream holds no MP3 frames');
+    }
+    if (!appender.started) throw new Error('The stream ended before its first frame');
+    // The server closed the stream: the element plays what it has, then ends.
+    await appender.drained();
+    if (!closed && source.readyState === 'open') source.endOfStream();
+  };
+  run().catch((reason: unknown) => {
+    if (!closed) fail(reason instanceof Error ? reason : new Error(String(reason)));
+  });
+
+  return {
+    close,
+    get unreadable() {
+      return unreadable;
+    },
+  };
+}
+
+/**
+ * Appends to one source buffer in order, one append at a time, trims what
+ * has been played, and makes room when the buffer is full.
+ */
+class Appender {
+  private readonly queue: { bytes: Uint8Array; newFormat: boolean }[] = [];
+  private waiters: (() => void)[] = [];
+  started = false;
+
+  constructor(
+    private readonly buffer: SourceBuffer,
+    private readonly media: HTMLMediaElement,
+    private readonly fail: (error: Error) => void,
+    // A closed feed's buffer has left its source, and every call on it throws.
+    private readonly closed: () => boolean,
+  ) {
+    buffer.addEventListener('updateend', () => this.next());
+    buffer.addEventListener('error', () =>
+      this.fail(new Error('The browser could not decode the stream')),
+    );
+  }
+
+  append(bytes: Uint8Array, newFormat: boolean): void {
+    if (bytes.length === 0) return;
+    this.queue.push({ bytes, newFormat });
+    this.next();
+  }
+
+  drained(): Promise<void> {
+    if (this.queue.length === 0 && !this.buffer.updating) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private next(): void {
+    if (this.closed() || this.buffer.updating) return;
+    if (this.trim()) return;
+    const item = this.queue.shift();
+    if (item === undefined) {
+      for (const resolve of this.waiters.splice(0)) resolve();
+      return;
+    }
+    try {
+      // Another encode (a fallback mount at another rate): the decoder starts afresh.
+      if (item.newFormat && this.started) this.buffer.changeType?.('audio/mpeg');
+      this.buffer.appendBuffer(item.bytes as Uint8Array<ArrayBuffer>);
+      this.started = true;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+        this.queue.unshift(item);
+        // Nothing played to free: a live stream skips this moment rather than stop.
+        if (!this.trim(0)) {
+          this.queue.shift();
+          this.next();
+        }
+        return;
+      }
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  /** Removes played audio beyond the window; true while a removal runs. */
+  private trim(keepS = keepBehindS): boolean {
+    const { buffered } = this.buffer;
+    if (buffered.length === 0) return false;
+    const playedTo = this.media.currentTime - keepS;
+    const slack = keepS === 0 ? 0.5 : keepS;
+    if (playedTo - buffered.start(0) < slack) return false;
+    this.buffer.remove(buffered.start(0), playedTo);
+    return true;
+  }
+}
