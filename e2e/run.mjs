@@ -35,7 +35,7 @@ if (unknown.length > 0) throw new Error(`--files: no e2e/${unknown[0]}${suffix} 
 const files = names.map((name) => resolve(here, name + suffix));
 
 // These run in each chosen engine, the others in Chromium only.
-const inEachEngine = ['player', 'nowPlaying'];
+const inEachEngine = ['player', 'nowPlaying', 'stream', 'icecast'];
 const engines = new Set(names.some((name) => inEachEngine.includes(name)) ? chosenEngines() : []);
 if (names.some((name) => !inEachEngine.includes(name))) engines.add('chromium');
 // Before the export, which takes a while: a missing browser fails the run, it is never skipped.

@@ -1,11 +1,14 @@
 #!/usr/bin/env bash
 # Synthesizes the demo station's music: a four-chord loop (C, Am, F, G) of
-# plucked arpeggios over a soft pad, ~20 s, encoded CBR 128 kbps / 44.1 kHz.
+# plucked arpeggios over a soft pad, ~20 s, encoded CBR 128 kbps / 44.1 kHz;
+# and its first chord alone at 64 kbps / 22.05 kHz, the fallback a listener is
+# moved to in the station's rate-change mode.
 # Needs sox and lame. The output is committed so CI does not need either.
 set -euo pipefail
 
 here="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 out="$here/audio/tarvola-demo.mp3"
+fallback="$here/audio/tarvola-fallback.mp3"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 
@@ -55,4 +58,10 @@ lame --quiet -b 128 --cbr -q 2 --resample 44.1 -m j \
   --add-id3v2 --tt "Tarvola demo loop" --ta "Tarvola" \
   "$work/mix.wav" "$out"
 
-echo "wrote $out"
+# Another sample rate, frame size and bit rate: MPEG-2 Layer III.
+sox "$work/mix.wav" "$work/first-chord.wav" trim 0 "$chord_len" fade t 0.05 -0 0.05
+lame --quiet -b 64 --cbr -q 2 --resample 22.05 -m j \
+  --add-id3v2 --tt "Tarvola fallback loop" --ta "Tarvola" \
+  "$work/first-chord.wav" "$fallback"
+
+echo "wrote $out and $fallback"

@@ -10,7 +10,20 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { requestPath } from './requestTarget.mjs';
 
 export const STREAM_PATH = '/A/A29H.mp3';
-export const MODES = ['ok', 'refuse', '404', 'drop', 'stall', 'slow', 'text'];
+export const MODES = [
+  'ok',
+  'refuse',
+  '404',
+  'drop',
+  'stall',
+  'slow',
+  'text',
+  'json',
+  'noise',
+  'id3',
+  'rate-change',
+  'truncate',
+];
 export const STATUS_PATH = '/status-json.xsl';
 export const STATUS_MODES = ['ok', 'garbage', 'slow', 'huge', '404', 'no-title', 'no-cors'];
 /** Made-up songs, played in turn. */
@@ -30,11 +43,16 @@ const DEFAULT_SONG_SECONDS = 30;
 // Past the app's 64 KB cap for a status.
 const HUGE_STATUS_BYTES = 256 * 1024;
 const DEFAULT_AUDIO = fileURLToPath(new URL('./audio/tarvola-demo.mp3', import.meta.url));
+// Another sample rate and bit rate, for the rate-change mode.
+const FALLBACK_AUDIO = fileURLToPath(new URL('./audio/tarvola-fallback.mp3', import.meta.url));
 const BURST_SECONDS = 1.5;
 const TICK_MS = 50;
 // A listener that stops reading this far behind is moved back to the live edge,
 // so a paused player cannot make the server queue audio without bound.
 const MAX_LAG_SECONDS = 10;
+// Stock Icecast cuts what its source sends into blocks of about this size, whatever the frames.
+const ICECAST_BLOCK_BYTES = 1400;
+const NOISE_SECONDS = 10;
 
 // [version][layer] -> kbps by index; version 3 = MPEG-1, 2 = MPEG-2, 0 = MPEG-2.5; layer 3 = I, 2 = II, 1 = III.
 const BITRATES_V1 = {
@@ -185,10 +203,20 @@ export function readMp3Frames(buf) {
 }
 
 /**
- * @param {string} mode
- * @param {{ after?: number }} [options]
+ * @typedef {object} ModeOptions
+ * @property {number} [after] seconds into a connection at which drop, stall, slow,
+ *   rate-change and truncate act
+ * @property {boolean | number} [midFrame] a new listener's burst starts inside a frame: true at
+ *   a 1,400-byte block's boundary, as stock Icecast does; a number, that many bytes into the
+ *   first frame
  */
-function normaliseMode(mode, options = {}) {
+
+/**
+ * @param {string} mode
+ * @param {ModeOptions} options
+ * @param {number} shortestFrame the track's, in bytes
+ */
+function normaliseMode(mode, options, shortestFrame) {
   if (!MODES.includes(mode)) {
     throw new Error(`unknown mode "${mode}"; expected one of ${MODES.join(', ')}`);
   }
@@ -196,7 +224,16 @@ function normaliseMode(mode, options = {}) {
   if (!(typeof after === 'number' && after >= 0)) {
     throw new Error(`"after" must be a number of seconds >= 0, got ${after}`);
   }
-  return { mode, after };
+  const midFrame = options.midFrame ?? false;
+  if (
+    typeof midFrame !== 'boolean' &&
+    !(Number.isInteger(midFrame) && midFrame > 0 && midFrame < shortestFrame)
+  ) {
+    throw new Error(
+      `"midFrame" must be true, false or a whole number of bytes from 1 to ${shortestFrame - 1}, got ${midFrame}`,
+    );
+  }
+  return { mode, after, midFrame };
 }
 
 /**
@@ -214,6 +251,105 @@ function normaliseStatusMode(mode, options = {}) {
   return { mode, after };
 }
 
+/**
+ * @typedef {object} Track
+ * @property {Buffer} audio its frames back to back
+ * @property {number[]} offsets where each frame starts in `audio`, and its end
+ * @property {number} frameCount
+ * @property {number} frameSeconds
+ */
+
+/**
+ * `track` looped on a clock that started at `epoch`: frame g is live at g * frameSeconds.
+ * @param {Track} track
+ * @param {number} epoch
+ */
+function broadcastOf({ audio, offsets, frameCount, frameSeconds }, epoch) {
+  const inLoop = (g) => ((g % frameCount) + frameCount) % frameCount;
+  return {
+    burstFrames: Math.ceil(BURST_SECONDS / frameSeconds),
+    maxLagFrames: Math.ceil(MAX_LAG_SECONDS / frameSeconds),
+    /** One past the frame live now. */
+    liveEdge: () => Math.floor((performance.now() - epoch) / 1000 / frameSeconds) + 1,
+    /** Where frame g starts in the endless broadcast, in bytes. */
+    byteAt: (g) => Math.floor(g / frameCount) * audio.length + offsets[inLoop(g)],
+    /**
+     * Frames [from, to) as slices of the track, leaving out the first `skip` bytes.
+     * @returns {Buffer[]}
+     */
+    slices(from, to, skip = 0) {
+      const out = [];
+      let g = from;
+      while (g < to) {
+        const i = inLoop(g);
+        const n = Math.min(to - g, frameCount - i);
+        out.push(audio.subarray(offsets[i] + (g === from ? skip : 0), offsets[i + n]));
+        g += n;
+      }
+      return out;
+    },
+  };
+}
+
+/**
+ * Where a listener's burst starts when it starts inside a frame: the frame, and the bytes of it
+ * left out. Stock Icecast starts a new listener at the boundary of one of the blocks it read
+ * from its source; one that falls on a frame's start is passed over, so there is always a tail.
+ * @param {ReturnType<typeof broadcastOf>} cast
+ * @param {number} from the burst's first frame
+ * @param {true | number} midFrame
+ */
+function midFrameStart(cast, from, midFrame) {
+  if (midFrame !== true) return { from, skip: midFrame };
+  let block = Math.ceil(cast.byteAt(from) / ICECAST_BLOCK_BYTES) * ICECAST_BLOCK_BYTES;
+  for (;;) {
+    while (cast.byteAt(from + 1) <= block) from += 1;
+    const skip = block - cast.byteAt(from);
+    if (skip > 0) return { from, skip };
+    block += ICECAST_BLOCK_BYTES;
+  }
+}
+
+/**
+ * Seeded random bytes paced like `track`, with no 0xFF at all: without one no MPEG sync word
+ * can form, so no decoder finds a frame in them.
+ * @param {Track & { bitrate: number }} track
+ * @returns {Track}
+ */
+function noiseTrack({ bitrate, frameSeconds }) {
+  const frameBytes = Math.round((bitrate / 8) * frameSeconds);
+  const frameCount = Math.ceil(NOISE_SECONDS / frameSeconds);
+  const audio = Buffer.alloc(frameBytes * frameCount);
+  let x = 0x2545f491;
+  for (let i = 0; i < audio.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    audio[i] = (x >>> 0) % 255;
+  }
+  const offsets = Array.from({ length: frameCount + 1 }, (_, i) => i * frameBytes);
+  return { audio, offsets, frameCount, frameSeconds };
+}
+
+const syncSafe = (n) =>
+  Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
+
+/**
+ * An ID3v2.4 tag as a source that plays files sends it ahead of the audio: text frames, then
+ * the padding that taggers leave for later edits.
+ * @param {Record<string, string>} texts frame id to its text
+ * @param {number} padding bytes of zeros
+ */
+export function id3Tag(texts, padding) {
+  const frames = Object.entries(texts).map(([id, text]) => {
+    // Encoding 3: UTF-8.
+    const body = Buffer.concat([Buffer.from([3]), Buffer.from(text, 'utf8')]);
+    return Buffer.concat([Buffer.from(id, 'latin1'), syncSafe(body.length), Buffer.alloc(2), body]);
+  });
+  const body = Buffer.concat([...frames, Buffer.alloc(padding)]);
+  return Buffer.concat([Buffer.from('ID3\x04\x00\x00', 'latin1'), syncSafe(body.length), body]);
+}
+
 // Icecast's own date forms: "Mon, 06 Jan 2025 09:58:12 +0000" and "2025-01-06T09:58:12+0000".
 const icecastDate = (date) => date.toUTCString().replace('GMT', '+0000');
 const icecastIsoDate = (date) => date.toISOString().replace(/\.\d{3}Z$/, '+0000');
@@ -226,7 +362,9 @@ const icecastIsoDate = (date) => date.toISOString().replace(/\.\d{3}Z$/, '+0000'
  * @param {number} [options.port] 0 for any free port
  * @param {string} [options.mode] one of MODES
  * @param {string} [options.audioFile]
- * @param {number} [options.after] seconds into a connection at which drop, stall and slow act
+ * @param {number} [options.after] seconds into a connection at which drop, stall, slow,
+ *   rate-change and truncate act
+ * @param {boolean | number} [options.midFrame] see ModeOptions
  * @param {string} [options.statusMode] one of STATUS_MODES
  * @param {number} [options.statusAfter] seconds the status waits in its slow mode
  * @param {number} [options.songSeconds] how long each song's title lasts
@@ -245,17 +383,24 @@ export async function startStation({
     throw new Error(`"songSeconds" must be a number of seconds > 0, got ${songSeconds}`);
   }
   const track = readMp3Frames(readFileSync(audioFile));
-  const { audio, offsets, frameCount, frameSeconds } = track;
-  const burstFrames = Math.ceil(BURST_SECONDS / frameSeconds);
-  const maxLagFrames = Math.ceil(MAX_LAG_SECONDS / frameSeconds);
+  const shortestFrame = Math.min(...track.offsets.slice(1).map((end, i) => end - track.offsets[i]));
   const epoch = performance.now();
-  const liveFrame = () => Math.floor((performance.now() - epoch) / 1000 / frameSeconds);
+  const main = broadcastOf(track, epoch);
+  // Made when first asked for: most stations never use them.
+  /** @type {ReturnType<typeof broadcastOf> | undefined} */
+  let fallback;
+  const fallbackCast = () =>
+    (fallback ??= broadcastOf(readMp3Frames(readFileSync(FALLBACK_AUDIO)), epoch));
+  /** @type {ReturnType<typeof broadcastOf> | undefined} */
+  let noise;
+  const noiseCast = () => (noise ??= broadcastOf(noiseTrack(track), epoch));
+  const tag = id3Tag({ TIT2: 'Tarvola demo loop', TPE1: 'Tarvola', TCON: 'Various' }, 4 * 1024);
 
   const startedAt = new Date();
   const song = () =>
     SONGS[Math.floor((performance.now() - epoch) / 1000 / songSeconds) % SONGS.length];
 
-  let current = normaliseMode(mode, modeOptions);
+  let current = normaliseMode(mode, modeOptions, shortestFrame);
   let currentStatus = normaliseStatusMode(
     statusMode,
     statusAfter === undefined ? {} : { after: statusAfter },
@@ -266,36 +411,52 @@ export async function startStation({
   let ticker = null;
   let closed = false;
 
-  // Writes broadcast frames [from, to) as slices of the track, wrapping at the loop point.
-  function writeFrames(res, from, to) {
-    let g = from;
-    while (g < to) {
-      const i = ((g % frameCount) + frameCount) % frameCount;
-      const n = Math.min(to - g, frameCount - i);
-      const chunk = audio.subarray(offsets[i], offsets[i + n]);
-      res.write(chunk);
+  /**
+   * @typedef {object} Listener
+   * @property {http.ServerResponse} res
+   * @property {ReturnType<typeof broadcastOf>} cast what it hears
+   * @property {number} next the next frame of `cast` it gets
+   * @property {NodeJS.Timeout[]} timers
+   */
+
+  /**
+   * @param {http.ServerResponse} res
+   * @param {Buffer[]} chunks
+   * @param {() => void} [done] once the last is handed to the socket
+   */
+  function write(res, chunks, done) {
+    chunks.forEach((chunk, i) => {
+      res.write(chunk, i === chunks.length - 1 ? done : undefined);
       stats.bytesSent += chunk.length;
-      g += n;
-    }
+    });
   }
 
   function tick() {
-    const live = liveFrame() + 1;
     for (const listener of sending) {
       if (listener.res.destroyed) continue;
+      const { cast } = listener;
+      const live = cast.liveEdge();
       if (listener.res.writableNeedDrain) {
-        if (live - listener.next > maxLagFrames) listener.next = live - burstFrames;
+        if (live - listener.next > cast.maxLagFrames) listener.next = live - cast.burstFrames;
         continue;
       }
-      writeFrames(listener.res, listener.next, live);
+      write(listener.res, cast.slices(listener.next, live));
       listener.next = live;
     }
   }
 
-  function startSending(listener) {
-    const live = liveFrame() + 1;
-    listener.next = live - burstFrames;
-    writeFrames(listener.res, listener.next, live);
+  /**
+   * @param {Listener} listener
+   * @param {boolean | number} midFrame
+   */
+  function startSending(listener, midFrame) {
+    const { cast } = listener;
+    const live = cast.liveEdge();
+    const burst = live - cast.burstFrames;
+    const { from, skip } = midFrame
+      ? midFrameStart(cast, burst, midFrame)
+      : { from: burst, skip: 0 };
+    write(listener.res, cast.slices(from, live, skip));
     listener.next = live;
     sending.add(listener);
     ticker ??= setInterval(tick, TICK_MS);
@@ -309,11 +470,13 @@ export async function startStation({
     }
   }
 
+  // Icecast's stock <http-headers> block puts its CORS header on every answer, errors too.
   function sendText(res, status, type, body) {
     res.writeHead(status, {
       'Content-Type': type,
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-cache',
+      'Access-Control-Allow-Origin': '*',
     });
     res.end(body);
   }
@@ -413,7 +576,7 @@ export async function startStation({
     }
   }
 
-  function serveStream(req, res, { mode: m, after }) {
+  function serveStream(req, res, { mode: m, after, midFrame }) {
     if (m === '404') {
       sendText(res, 404, 'text/plain; charset=utf-8', 'Mountpoint not available\n');
       return;
@@ -428,9 +591,18 @@ export async function startStation({
       );
       return;
     }
+    if (m === 'json') {
+      sendText(
+        res,
+        200,
+        'application/json; charset=utf-8',
+        '{"status":"offline","message":"The station is off the air."}\n',
+      );
+      return;
+    }
 
-    /** @type {{ res: http.ServerResponse, next: number, timers: NodeJS.Timeout[] }} */
-    const listener = { res, next: 0, timers: [] };
+    /** @type {Listener} */
+    const listener = { res, cast: m === 'noise' ? noiseCast() : main, next: 0, timers: [] };
     stats.active += 1;
     stats.peak = Math.max(stats.peak, stats.active);
     res.on('close', () => {
@@ -456,7 +628,8 @@ export async function startStation({
         res.end();
         return;
       }
-      startSending(listener);
+      if (m === 'id3') write(res, [tag]);
+      startSending(listener, midFrame);
     };
 
     if (m === 'slow') {
@@ -468,6 +641,24 @@ export async function startStation({
       listener.timers.push(setTimeout(() => res.destroy(), after * 1000));
     } else if (m === 'stall') {
       listener.timers.push(setTimeout(() => stopSending(listener), after * 1000));
+    } else if (m === 'rate-change') {
+      // As Icecast moving its listeners to a fallback mount: they go on at its live edge.
+      listener.timers.push(
+        setTimeout(() => {
+          listener.cast = fallbackCast();
+          listener.next = listener.cast.liveEdge();
+        }, after * 1000),
+      );
+    } else if (m === 'truncate') {
+      // The first half of the next frame, once handed to the socket, then the loss.
+      listener.timers.push(
+        setTimeout(() => {
+          stopSending(listener);
+          if (res.writableEnded) return;
+          const [frame] = listener.cast.slices(listener.next, listener.next + 1);
+          write(res, [frame.subarray(0, frame.length >> 1)], () => res.destroy());
+        }, after * 1000),
+      );
     }
   }
 
@@ -530,7 +721,7 @@ export async function startStation({
   const setMode = (nextMode, options) =>
     enqueue(async () => {
       if (closed) throw new Error('station is closed');
-      const next = normaliseMode(nextMode, options);
+      const next = normaliseMode(nextMode, options ?? {}, shortestFrame);
       if (next.mode === 'refuse' && server.listening) await stopListening();
       if (next.mode !== 'refuse' && !server.listening) await listen(realPort);
       current = next;
@@ -585,6 +776,7 @@ async function main() {
       'status-mode': { type: 'string', default: 'ok' },
       'status-after': { type: 'string' },
       'song-seconds': { type: 'string' },
+      'mid-frame': { type: 'boolean', default: false },
       port: { type: 'string', default: '8000' },
       host: { type: 'string', default: '127.0.0.1' },
     },
@@ -594,6 +786,7 @@ async function main() {
     port: Number(values.port),
     mode: values.mode,
     ...(values.after !== undefined ? { after: Number(values.after) } : {}),
+    midFrame: values['mid-frame'],
     statusMode: values['status-mode'],
     ...(values['status-after'] !== undefined
       ? { statusAfter: Number(values['status-after']) }
@@ -603,7 +796,8 @@ async function main() {
       : {}),
   });
   const kbps = Math.round(station.bitrate / 1000);
-  console.log(`Tarvola station streaming at ${station.url} (mode ${values.mode}, ${kbps} kbps)`);
+  const mode = values['mid-frame'] ? `${values.mode}, mid-frame` : values.mode;
+  console.log(`Tarvola station streaming at ${station.url} (mode ${mode}, ${kbps} kbps)`);
   console.log(`Its status at ${station.statusUrl} (mode ${values['status-mode']})`);
   // In refuse mode nothing is listening, so nothing else keeps the process up.
   const keepAlive = setInterval(() => {}, 1 << 30);

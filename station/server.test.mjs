@@ -5,7 +5,7 @@ import net from 'node:net';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { SONGS, startStation } from './server.mjs';
+import { SONGS, parseFrameHeader, readMp3Frames, startStation } from './server.mjs';
 
 const BYTES_PER_SECOND = 128000 / 8;
 
@@ -60,6 +60,35 @@ function checkFrames(buf) {
     frames += 1;
   }
   return { frames, badAt: null };
+}
+
+// Walks the data from `from` as a chain of MPEG frames of any kind and groups them into runs
+// of one sample rate and bit rate. `tail` is what is left past the last whole frame, and
+// `badAt` where something that is no frame stands in the chain.
+function frameRuns(buf, from = 0) {
+  const runs = [];
+  let offset = from;
+  while (offset + 4 <= buf.length) {
+    const header = parseFrameHeader(buf, offset);
+    if (!header) return { runs, tail: 0, badAt: offset };
+    if (offset + header.length > buf.length) break;
+    const last = runs[runs.length - 1];
+    if (last?.sampleRate === header.sampleRate && last.kbps === header.kbps) last.frames += 1;
+    else runs.push({ sampleRate: header.sampleRate, kbps: header.kbps, frames: 1 });
+    offset += header.length;
+  }
+  return { runs, tail: buf.length - offset, badAt: null };
+}
+
+// Where an ID3v2 tag at the start ends: its size is four 7-bit bytes.
+const tagEnd = (buf) => 10 + buf.subarray(6, 10).reduce((n, b) => (n << 7) | b, 0);
+
+// Where the first whole frame starts: the first offset from which frames chain to the end.
+function firstWholeFrame(buf) {
+  for (let at = 0; at < buf.length; at++) {
+    if (frameRuns(buf, at).badAt === null) return at;
+  }
+  return -1;
 }
 
 // Sends one request line as it is, past any client's checks, and resolves to the status
@@ -166,6 +195,21 @@ const faults = [
       assert.ok(l.ended !== null, 'connection still open');
       assert.ok(l.ended > 900 && l.ended < 1600, `ended after ${l.ended} ms`);
       assert.equal(l.res.complete, false);
+      assert.equal(frameRuns(l.bytes()).tail, 0, 'the last frame is whole');
+    },
+  },
+  {
+    mode: 'truncate',
+    check: async () => {
+      const l = await listen(station.url);
+      await sleep(2000);
+      assert.ok(l.ended !== null, 'connection still open');
+      assert.ok(l.ended > 900 && l.ended < 1600, `ended after ${l.ended} ms`);
+      assert.equal(l.res.complete, false);
+      const { runs, tail, badAt } = frameRuns(l.bytes());
+      assert.equal(badAt, null);
+      assert.ok(runs[0].frames > 50);
+      assert.ok(tail > 4 && tail < 417, `${tail} bytes past the last whole frame`);
     },
   },
   {
@@ -204,6 +248,72 @@ const faults = [
       assert.match(l.bytes().toString(), /<html/);
     },
   },
+  {
+    mode: 'json',
+    check: async () => {
+      const l = await listen(station.url);
+      assert.equal(l.status, 200);
+      assert.match(l.headers['content-type'], /^application\/json/);
+      await sleep(100);
+      assert.equal(typeof JSON.parse(l.bytes().toString()), 'object');
+    },
+  },
+  {
+    mode: 'noise',
+    check: async () => {
+      const l = await listen(station.url);
+      assert.equal(l.status, 200);
+      assert.equal(l.headers['content-type'], 'audio/mpeg');
+      await sleep(200);
+      const burst = l.received;
+      await sleep(1000);
+      l.stop();
+      const rate = l.received - burst;
+      assert.ok(Math.abs(rate / BYTES_PER_SECOND - 1) < 0.25, `${rate} bytes/s`);
+      // Not one sync word, so not one frame.
+      assert.equal(l.bytes().indexOf(0xff), -1);
+      assert.throws(() => readMp3Frames(l.bytes()), /no MP3 frames/);
+    },
+  },
+  {
+    mode: 'id3',
+    check: async () => {
+      const l = await listen(station.url);
+      assert.equal(l.headers['content-type'], 'audio/mpeg');
+      await sleep(300);
+      l.stop();
+      const bytes = l.bytes();
+      assert.equal(bytes.toString('latin1', 0, 3), 'ID3');
+      const end = tagEnd(bytes);
+      assert.ok(end > 2048 && end < 8192, `a tag of ${end} bytes`);
+      assert.ok(bytes.subarray(10, end).includes('TIT2'));
+      // The audio right after it, whole frames from the first byte.
+      const { runs, badAt } = frameRuns(bytes, end);
+      assert.equal(badAt, null);
+      assert.ok(runs[0].frames > 50);
+    },
+  },
+  {
+    mode: 'rate-change',
+    check: async () => {
+      const l = await listen(station.url);
+      await sleep(2000);
+      l.stop();
+      const { runs, badAt } = frameRuns(l.bytes());
+      assert.equal(badAt, null);
+      assert.deepEqual(
+        runs.map(({ sampleRate, kbps }) => ({ sampleRate, kbps })),
+        [
+          { sampleRate: 44100, kbps: 128 },
+          { sampleRate: 22050, kbps: 64 },
+        ],
+      );
+      // The burst, then a second of the live stream, before the change.
+      const seconds = (runs[0].frames * 1152) / 44100;
+      assert.ok(Math.abs(seconds - 2.5) < 0.3, `${seconds} s before the change`);
+      assert.ok(runs[1].frames > 10);
+    },
+  },
 ];
 
 test('fault modes, then back to ok', async (t) => {
@@ -221,6 +331,38 @@ test('fault modes, then back to ok', async (t) => {
   l.stop();
   await sleep(100);
   assert.equal(station.stats().active, 0);
+});
+
+test('a mid-frame start: the burst opens on the tail of a frame, then whole frames', async (t) => {
+  // Frames here are 417 or 418 bytes; the tail is what is left of the first.
+  for (const { midFrame, tail } of [
+    { midFrame: true, tail: (n) => n > 0 && n < 418 },
+    { midFrame: 1, tail: (n) => n === 416 || n === 417 },
+    { midFrame: 300, tail: (n) => n === 117 || n === 118 },
+  ]) {
+    await t.test(String(midFrame), async () => {
+      await station.setMode('ok', { midFrame });
+      const l = await listen(station.url);
+      await sleep(300);
+      l.stop();
+      const bytes = l.bytes();
+      const at = firstWholeFrame(bytes);
+      assert.ok(tail(at), `the first whole frame at byte ${at}`);
+      assert.ok(frameRuns(bytes, at).runs[0].frames > 50);
+    });
+  }
+  // With a mode: the tag first, then the tail.
+  await station.setMode('id3', { midFrame: 300 });
+  const l = await listen(station.url);
+  await sleep(300);
+  l.stop();
+  const bytes = l.bytes();
+  assert.ok([117, 118].includes(firstWholeFrame(bytes.subarray(tagEnd(bytes)))));
+
+  for (const midFrame of [0, 417, 2.5, 'yes']) {
+    await assert.rejects(station.setMode('ok', { midFrame }), /"midFrame" must be/);
+  }
+  await station.setMode('ok');
 });
 
 test(

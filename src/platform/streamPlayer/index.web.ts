@@ -52,12 +52,13 @@ function insecureStream(url: string): StartRefusedError | null {
 type FeedModule = typeof import('./mediaSourceFeed');
 
 // The fast path is not needed for the first screen: its code (and codec-parser) is fetched
-// once the page has drawn, and a Play pressed before it arrives waits for it.
+// once the page has drawn.
 let feedModule: Promise<FeedModule | null> | undefined;
+let loadedFeedModule: FeedModule | undefined;
 function loadFeedModule(): Promise<FeedModule | null> {
   if (mediaSourceSupport === null) return Promise.resolve(null);
   feedModule ??= import('./mediaSourceFeed').then(
-    (module) => module,
+    (module) => (loadedFeedModule = module),
     (error: unknown) => {
       // Offline, say: this start plays the plain way, and the next one tries again.
       feedModule = undefined;
@@ -66,6 +67,23 @@ function loadFeedModule(): Promise<FeedModule | null> {
     },
   );
   return feedModule;
+}
+
+// A Play pressed before the code is here waits this long for it, then plays the plain way:
+// Safari lets a press start the sound only for about a second.
+const feedModuleWaitMs = 300;
+
+async function feedModuleForStart(): Promise<FeedModule | null> {
+  if (loadedFeedModule !== undefined) return loadedFeedModule;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), feedModuleWaitMs);
+  });
+  try {
+    return await Promise.race([loadFeedModule(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function whenIdle(task: () => void): void {
@@ -140,7 +158,7 @@ export function createStreamPlayer({
         const audio = element();
         closeFeed();
         unreadableUrl = null;
-        const module = plainOnly.has(url) ? null : await loadFeedModule();
+        const module = plainOnly.has(url) ? null : await feedModuleForStart();
         // A pause while the code loaded has let go of this connection already.
         if (!session.isCurrent(connection)) return 0;
         if (module === null) {

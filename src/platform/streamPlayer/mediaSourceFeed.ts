@@ -1,5 +1,5 @@
 import { mediaSourceSupport } from './mediaSourceSupport';
-import { MpegFrames } from './mpegFrames';
+import { join, MpegFrames } from './mpegFrames';
 
 /**
  * Why the stream could not be fed: `final` when the server itself said no
@@ -145,7 +145,7 @@ class Appender {
   private next(): void {
     if (this.closed() || this.buffer.updating) return;
     if (this.trim()) return;
-    const item = this.queue.shift();
+    const item = this.take();
     if (item === undefined) {
       for (const resolve of this.waiters.splice(0)) resolve();
       return;
@@ -167,6 +167,16 @@ class Appender {
       }
       this.fail(error instanceof Error ? error : new Error(String(error)));
     }
+  }
+
+  // Everything queued up to the next change of format, as one append: each append is a
+  // round trip through the engine's media pipeline, and the burst comes in many reads.
+  private take(): { bytes: Uint8Array; newFormat: boolean } | undefined {
+    const first = this.queue.shift();
+    if (first === undefined) return undefined;
+    const parts = [first.bytes];
+    while (this.queue.length > 0 && !this.queue[0].newFormat) parts.push(this.queue.shift()!.bytes);
+    return { bytes: join(parts), newFormat: first.newFormat };
   }
 
   /** Removes played audio beyond the window; true while a removal runs. */

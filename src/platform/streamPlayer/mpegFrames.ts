@@ -53,7 +53,8 @@ export class MpegFrames {
   }
 }
 
-function join(parts: Uint8Array[]): Uint8Array {
+/** The parts in one array; a single part as it is. */
+export function join(parts: Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0];
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
