@@ -70,7 +70,7 @@ function loadFeedModule(): Promise<FeedModule | null> {
 }
 
 // A Play pressed before the code is here waits this long for it, then plays the plain way:
-// Safari lets a press start the sound only for about a second.
+// on a slow network the wait would cost more than the fast path saves.
 const feedModuleWaitMs = 300;
 
 async function feedModuleForStart(): Promise<FeedModule | null> {
@@ -97,11 +97,11 @@ function whenIdle(task: () => void): void {
  * nothing when the connection drops. The browser's media controls (media
  * keys, the system's media panel) reach the app through the media session.
  *
- * Where the page may read the stream's bytes and Media Source Extensions
- * take MP3, the element plays them through a media source fed only whole
- * frames (mediaSourceFeed.ts): Icecast starts a listener mid-frame, and
- * Chromium then waits seconds before it plays a plain source. Anything that
- * keeps that path from sounding falls back to the plain source at once.
+ * In Blink, where the page may read the stream's bytes, the element plays
+ * them through a media source fed only whole frames (mediaSourceFeed.ts):
+ * Icecast starts a listener mid-frame, and Blink then waits seconds before
+ * it plays a plain source. Anything that keeps that path from sounding
+ * falls back to the plain source at once.
  */
 export function createStreamPlayer({
   network = networkWatch,
@@ -122,8 +122,13 @@ export function createStreamPlayer({
     fast = null;
   };
 
+  // Bumped for every source the element is given: a fallback's load() rejects the play()
+  // of the source it replaces with an AbortError, which is no failure of the stream.
+  let sources = 0;
   const play = (audio: HTMLAudioElement, connection: ConnectionToken) => {
+    const source = sources;
     audio.play().catch((reason: unknown) => {
+      if (source !== sources) return;
       // A play() refused at once rejects before our caller resumes; a task later,
       // the error can no longer overtake the caller marking itself playing.
       setTimeout(() => session.fail(asError(reason), connection), 0);
@@ -131,6 +136,7 @@ export function createStreamPlayer({
   };
 
   const playPlain = (audio: HTMLAudioElement, url: string, connection: ConnectionToken) => {
+    sources += 1;
     // A fresh request every time: a paused live stream must not resume its stale buffer.
     audio.src = url;
     audio.load();
@@ -164,6 +170,7 @@ export function createStreamPlayer({
         if (module === null) {
           playPlain(audio, url, connection);
         } else {
+          sources += 1;
           const feed = module.feedMediaSource(audio, url, fastFailed);
           fast = { feed, url, connection };
           play(audio, connection);

@@ -115,7 +115,7 @@ function answer({
 
 let feedModule: typeof import('./mediaSourceFeed');
 beforeAll(() => {
-  Object.assign(window, { MediaSource: FakeMediaSource });
+  Object.assign(window, { MediaSource: FakeMediaSource, chrome: {} });
   Object.assign(URL, { createObjectURL: () => 'blob:feed', revokeObjectURL: () => undefined });
   Object.assign(globalThis, { ReadableStream: class {} });
   jest.isolateModules(() => {
