@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // What each tool folder exports for the others; the rest of it is its own.
 const toolExports = {
   bench: [],
-  e2e: ['harness.mjs', 'browser.mjs'],
+  e2e: ['harness.mjs', 'browser.mjs', 'engines.mjs', 'icecast.mjs'],
   'native-check': [],
   scripts: ['web.mjs', 'shipped.mjs', 'spawn.mjs'],
   station: ['server.mjs', 'requestTarget.mjs'],

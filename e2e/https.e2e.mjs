@@ -6,15 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  httpsWebDir,
-  mediaAdvances,
-  mediaState,
-  openApp,
-  tlsPort,
-  waitFor,
-  webDir,
-} from './harness.mjs';
+import { httpsWebDir, mediaAdvances, openApp, tlsPort, waitFor, webDir } from './harness.mjs';
 import { startIcecast } from './icecast.mjs';
 import { testCertificate } from './tls.mjs';
 import { startTimeline, stopped, timeline } from './timeline.mjs';
@@ -66,11 +58,23 @@ describe('the web build served over HTTPS', () => {
   test("plays, shows the song, pauses and rides out an outage on Icecast's TLS socket when the settings put the stream on HTTPS", async () => {
     const app = await openApp({ station: false, dir: httpsWebDir, tls: certificate });
     try {
-      const { page, pageErrors } = app.chromium;
+      const { page, context, pageErrors } = app.chromium;
       assert.match(page.url(), /^https:/);
+      // Asked of the network, not read off the media element: a player that feeds the
+      // element itself gives it a blob: URL.
+      const streamPath = new URL(icecast.secureUrl ?? '').pathname;
+      /** @type {Set<string>} */
+      const streamUrls = new Set();
+      context.on('request', (request) => {
+        if (new URL(request.url()).pathname === streamPath) streamUrls.add(request.url());
+      });
       await button(page, 'Play').click();
       assert.ok(await mediaAdvances(page), 'the media time moves on');
-      assert.equal((await mediaState(page))?.src, icecast.secureUrl);
+      assert.deepEqual(
+        [...streamUrls],
+        [icecast.secureUrl],
+        "the stream from Icecast's TLS socket",
+      );
       await waitFor(async () => (await icecast.listeners()) === 1, 'Icecast to see the listener');
 
       // The status too comes over TLS, from the stream's own scheme, host and port.

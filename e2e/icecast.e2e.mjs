@@ -1,9 +1,11 @@
 // The player against a real Icecast2 with a live source: a short outage is ridden out
 // without a tap, a station gone for good ends stopped within the reconnection's budget, and
-// a mount with no source at the start is not retried.
+// a mount with no source at the start is not retried. In each engine, a stream the page may
+// not read (no CORS header) still plays and pauses, on one connection at a time.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { chosenEngines } from './engines.mjs';
 import { openApp, waitFor } from './harness.mjs';
 import {
   lastAdvance,
@@ -174,4 +176,47 @@ describe('the player against a real Icecast2', () => {
       await icecast.close();
     }
   });
+});
+
+describe('a stream without the CORS header, against a real Icecast2', () => {
+  for (const engine of chosenEngines()) {
+    test(`in ${engine}: plays, pauses and plays again, never on two connections`, async () => {
+      const icecast = await startIcecast({ cors: false });
+      const app = await openApp({ engine, station: false });
+      try {
+        const { page } = app;
+        const listeners = (count, what) =>
+          waitFor(async () => (await icecast.listeners()) === count, what);
+        await startTimeline(page);
+        await page.click('Play');
+        await sounds(page, Date.now());
+        await listeners(1, 'the server to see the listener');
+
+        await page.click('Pause');
+        await listeners(0, 'the listener to leave');
+        const after = await timeline(page);
+        assert.ok(stopped(after[after.length - 1]), 'the screen says stopped');
+        assert.equal(
+          await page.evaluate(() => globalThis.__tarvolaMedia.every((m) => m.paused)),
+          true,
+          'no media is left playing',
+        );
+
+        await page.click('Play');
+        await sounds(page, Date.now());
+        await listeners(1, 'the listener to come back');
+        assert.equal(await icecast.listenerPeak(), 1, 'one connection at a time');
+        // Firefox reports the browser's own refusal of the status, which has no header either,
+        // as a page error: the app expects that refusal and shows the station's name.
+        const errors = await page.pageErrors();
+        assert.deepEqual(
+          errors.filter((e) => !/^Error: Cross-Origin Request Blocked: .*status-json/.test(e)),
+          [],
+        );
+      } finally {
+        await app.close();
+        await icecast.close();
+      }
+    });
+  }
 });

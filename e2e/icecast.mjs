@@ -3,7 +3,16 @@
 // app was exported for, so no demo station may run there at the same time.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,6 +53,10 @@ function start(command, args, { name }) {
   return { child, exited, output: () => output };
 }
 
+/** How a child ended, for a message: its exit code or the signal that ended it. */
+const exitReason = ({ code, signal }) =>
+  signal ? `killed by ${signal}` : code === null ? 'did not start' : `exit code ${code}`;
+
 /** Ends a child: TERM first, KILL if it has not gone within `ms`. */
 async function end(proc, ms = 5000) {
   if (proc.child.exitCode !== null || proc.child.signalCode !== null) return;
@@ -51,6 +64,40 @@ async function end(proc, ms = 5000) {
   const timer = setTimeout(() => proc.child.kill('SIGKILL'), ms);
   await proc.exited;
   clearTimeout(timer);
+}
+
+// clock_nanosleep, where each of Icecast's threads but the main one waits between its rounds.
+const idleCall = /** @type {Record<string, string>} */ ({ x64: '230', arm64: '115' })[process.arch];
+
+/**
+ * Icecast 2.4.4 crashes (SIGSEGV, nothing in its log) if it accepts a connection before its
+ * stats thread has run: that thread makes the connection counters when it starts, and counting
+ * into a missing one reads a null. On a busy machine the thread can start after the server
+ * already accepts. No request can ask whether it is ready, since a request is such a
+ * connection, but /proc can: a thread sleeps only once past its start, so the server is ready
+ * once every thread but the main one has been seen asleep. Returns that check, to poll; where
+ * /proc cannot tell, one that is true at once. (A wrapper in ICECAST_PATH must exec icecast2.)
+ * @param {number | undefined} pid
+ */
+function statsReady(pid) {
+  if (pid === undefined || idleCall === undefined || !existsSync(`/proc/${pid}/task`)) {
+    return () => true;
+  }
+  /** @type {Set<string>} */
+  const slept = new Set();
+  return () => {
+    try {
+      const threads = readdirSync(`/proc/${pid}/task`).filter((tid) => tid !== String(pid));
+      for (const tid of threads) {
+        const call = readFileSync(`/proc/${pid}/task/${tid}/syscall`, 'utf8').split(' ')[0];
+        if (call === idleCall) slept.add(tid);
+      }
+      return threads.length > 0 && threads.every((tid) => slept.has(tid));
+    } catch {
+      // a thread that ended, or the server gone: the next round tells
+      return false;
+    }
+  };
 }
 
 /** uid and gid of a user and group, or null where either is unknown. */
@@ -84,12 +131,20 @@ const xml = (text) =>
  * @param {number} [options.port] the port of the app's stream, by default
  * @param {boolean} [options.source]
  * @param {{ port: number, cert: string, key: string }} [options.tls]
+ * @param {number} [options.kbps] the source's bit rate: 128 by default, as most stations stream
+ * @param {boolean} [options.cors] false: no `<http-headers>` block, so no page may read a byte
+ * @param {number} [options.burstSize] bytes; left out, Icecast's own default (65535)
+ * @param {number} [options.queueSize] bytes; left out, Icecast's own default
  */
 export async function startIcecast({
   host = stationHost,
   port = radioPort,
   source = true,
   tls,
+  kbps = 128,
+  cors = true,
+  burstSize,
+  queueSize,
 } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tarvola-icecast-'));
   const logDir = join(dir, 'log');
@@ -117,6 +172,8 @@ export async function startIcecast({
     <sources>2</sources>
     <source-timeout>10</source-timeout>
     <burst-on-connect>1</burst-on-connect>
+    ${burstSize === undefined ? '' : `<burst-size>${burstSize}</burst-size>`}
+    ${queueSize === undefined ? '' : `<queue-size>${queueSize}</queue-size>`}
   </limits>
   <authentication>
     <source-password>${sourcePassword}</source-password>
@@ -138,9 +195,13 @@ export async function startIcecast({
   </listen-socket>`
       : ''
   }
-  <http-headers>
+  ${
+    cors
+      ? `<http-headers>
     <header name="Access-Control-Allow-Origin" value="*" />
-  </http-headers>
+  </http-headers>`
+      : ''
+  }
   <fileserve>1</fileserve>
   <paths>
     <basedir>/usr/share/icecast2</basedir>
@@ -195,18 +256,24 @@ export async function startIcecast({
   };
 
   const server = start(icecastPath, ['-c', config], { name: 'icecast2' });
-  let serverGone = false;
-  server.exited.then(() => (serverGone = true));
+  /** @type {{ code: number | null, signal: string | null } | null} */
+  let serverGone = null;
+  server.exited.then((how) => (serverGone = how));
+  const whileUp = (check) => () => {
+    if (serverGone) {
+      throw new Error(
+        `icecast2 exited on ${host}:${port} (${exitReason(serverGone)}):\n` +
+          `${server.output()}\n${errorLog()}`.trim(),
+      );
+    }
+    return check();
+  };
   try {
+    // Nothing may connect before its stats thread is ready (statsReady): not even a probe.
+    const ready = statsReady(server.child.pid);
+    await waitFor(whileUp(ready), `icecast2 on ${base} to set up its stats`, 10_000);
     await waitFor(
-      async () => {
-        if (serverGone) {
-          throw new Error(
-            `icecast2 exited on ${host}:${port}:\n${server.output()}\n${errorLog()}`.trim(),
-          );
-        }
-        return (await status()) !== null;
-      },
+      whileUp(async () => (await status()) !== null),
       `icecast2 to answer on ${base}`,
       10_000,
     );
@@ -234,18 +301,23 @@ export async function startIcecast({
       ffmpegPath,
       [
         ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-stream_loop', '-1'],
-        ...['-i', audioFile, '-c:a', 'libmp3lame', '-b:a', '64k'],
+        ...['-i', audioFile, '-c:a', 'libmp3lame', '-b:a', `${kbps}k`],
         ...['-content_type', 'audio/mpeg', '-f', 'mp3'],
         `icecast://source:${sourcePassword}@${host}:${port}${STREAM_PATH}`,
       ],
       { name: 'ffmpeg' },
     );
     feed = proc;
-    let gone = false;
-    proc.exited.then(() => (gone = true));
+    /** @type {{ code: number | null, signal: string | null } | null} */
+    let gone = null;
+    proc.exited.then((how) => (gone = how));
     await waitFor(
       async () => {
-        if (gone) throw new Error(`the source ended:\n${proc.output()}\n${errorLog()}`.trim());
+        if (gone) {
+          throw new Error(
+            `the source ended (${exitReason(gone)}):\n${proc.output()}\n${errorLog()}`.trim(),
+          );
+        }
         return (await mount()) !== null;
       },
       `the source to go live on ${url}`,
@@ -300,6 +372,13 @@ export async function startIcecast({
     /** The listeners on the app's mount now, from `/status-json.xsl` (0 with no source). */
     async listeners() {
       return (await mount())?.listeners ?? 0;
+    },
+    /**
+     * The most listeners the app's mount has had at once since its source went live, by
+     * Icecast's own count: unlike sampling `listeners()`, it misses no short overlap.
+     */
+    async listenerPeak() {
+      return (await mount())?.listener_peak ?? 0;
     },
     /**
      * The status of each finished request for the app's mount, oldest first: icecast logs a

@@ -2,7 +2,8 @@
 // `node e2e/run.mjs --repeat 10` runs the whole suite ten times in a row on the one export and
 // prints how many runs passed: one green run proves little about a timing-sensitive suite.
 // `--files player,faults` runs only those files (e2e/player.e2e.mjs, e2e/faults.e2e.mjs), and
-// `--engines firefox` only that engine where a file runs in several (player, nowPlaying).
+// `--engines firefox` only that engine where a file runs in several (player, stream, icecast,
+// nowPlaying).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';

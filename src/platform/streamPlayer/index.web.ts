@@ -114,6 +114,10 @@ export function createStreamPlayer({
   let fast: { feed: MediaSourceFeed; url: string; connection: ConnectionToken } | null = null;
   // Streams the page may not read (no CORS header): they play the plain way from then on.
   const plainOnly = new Set<string>();
+  // Streams whose HEAD the page could read: their bytes go through the fast path.
+  const readable = new Set<string>();
+  // Streams that sounded through the fast path: a fetch of theirs that fails is the network.
+  const soundedFast = new Set<string>();
   // The stream whose fetch failed and which now plays the plain way, until it sounds.
   let unreadableUrl: string | null = null;
 
@@ -149,7 +153,9 @@ export function createStreamPlayer({
     const failed = fast;
     closeFeed();
     if (failed === null || !session.isCurrent(failed.connection) || media === null) return;
-    if (final || session.playing) {
+    // A station that is down must not get two requests at every attempt.
+    const network = failed.feed.unreadable && soundedFast.has(failed.url);
+    if (final || network || session.playing) {
       session.fail(error, failed.connection);
       return;
     }
@@ -167,7 +173,16 @@ export function createStreamPlayer({
         const module = plainOnly.has(url) ? null : await feedModuleForStart();
         // A pause while the code loaded has let go of this connection already.
         if (!session.isCurrent(connection)) return 0;
-        if (module === null) {
+        if (module !== null && !readable.has(url)) {
+          const may = await module.mayRead(url);
+          if (!session.isCurrent(connection)) return 0;
+          if (may === true) readable.add(url);
+          // No header, or no network: if the plain way sounds, it was the header.
+          else if (may === false) unreadableUrl = url;
+          // A server that leaves HEAD unanswered is not asked again at every start.
+          else plainOnly.add(url);
+        }
+        if (module === null || !readable.has(url)) {
           playPlain(audio, url, connection);
         } else {
           sources += 1;
@@ -198,6 +213,7 @@ export function createStreamPlayer({
       // Moving on is not waiting: 'stalled' may come while the buffer still plays.
       if (media === null || !session.feed(media.currentTime)) return;
       session.buffering(false);
+      if (fast !== null) soundedFast.add(fast.url);
       // The plain source sounded where the fetch could not read: the page may not read it.
       if (unreadableUrl !== null && session.playing) plainOnly.add(unreadableUrl);
       unreadableUrl = null;

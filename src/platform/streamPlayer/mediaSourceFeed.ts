@@ -17,6 +17,37 @@ export interface MediaSourceFeed {
 // Seconds of played audio kept behind the playhead; more than twice that is trimmed.
 const keepBehindS = 10;
 
+// A server that does not answer HEAD at once is asked no longer: the start goes on the plain way.
+const probeMs = 1_500;
+
+/**
+ * Whether the page may read the stream's bytes, asked with a HEAD request: Icecast answers it
+ * (with 400) and its CORS header, and counts no listener. A GET refused for want of that header
+ * would count as one until Icecast noticed it closed, beside the plain request that follows.
+ * True or false; null when the server did not answer in time.
+ */
+export async function mayRead(url: string): Promise<boolean | null> {
+  const abort = new AbortController();
+  let late = false;
+  const timer = setTimeout(() => {
+    late = true;
+    abort.abort();
+  }, probeMs);
+  try {
+    await fetch(url, {
+      method: 'HEAD',
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: abort.signal,
+    });
+    return true;
+  } catch {
+    return late ? null : false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const mpegTypes = /^(audio\/(mpeg|mp3|mpeg3|x-mpeg|x-mp3)|application\/octet-stream)\b/i;
 
 /**

@@ -220,6 +220,37 @@ describe('feedMediaSource', () => {
     expect(source.ended).toBe(true);
   });
 
+  test.each<{
+    name: string;
+    fetch: (url: string, init: RequestInit) => Promise<unknown>;
+    may: boolean | null;
+  }>([
+    { name: 'any answer', fetch: async () => ({ status: 400 }), may: true },
+    {
+      name: 'a refusal (no CORS header)',
+      fetch: () => Promise.reject(new TypeError('x')),
+      may: false,
+    },
+    {
+      name: 'no answer in time',
+      fetch: (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
+        ),
+      may: null,
+    },
+  ])('mayRead: $name is $may', async ({ fetch, may }) => {
+    const head = jest.fn(fetch);
+    Object.assign(globalThis, { fetch: head });
+    const answer = feedModule.mayRead('http://radio.example:8000/A/A29H.mp3');
+    await jest.advanceTimersByTimeAsync(2_000);
+    await expect(answer).resolves.toBe(may);
+    expect(head).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ method: 'HEAD' }),
+    );
+  });
+
   test('close lets go of the connection, and nothing is reported after it', async () => {
     const fetch = answer({ chunks: Array(5).fill(chunkOf(frame44k, 10)) });
     const { feed, failures } = await run(fetch);
