@@ -15,6 +15,20 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * The value a share `q` of the way through the sorted values, between neighbours where it
+ * falls between two (as a spreadsheet's QUARTILE.INC); NaN for none.
+ * @param {number[]} values
+ * @param {number} q
+ */
+export function quantile(values, q) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
+}
+
 export const ratio = (value, baseline) => (baseline > 0 ? value / baseline : NaN);
 
 export const fmtRatio = (r) => (Number.isFinite(r) ? `${r.toFixed(2)} x` : 'n/a');

@@ -1,5 +1,5 @@
 // Long listening: many plays and pauses, then a long play, watching the media
-// elements the page makes, the listeners on them and the JS heap.
+// elements the page makes, the listeners on them, the media buffer and the JS heap.
 import { waitFor } from '../e2e/harness.mjs';
 import { buttonEnabled, sleep } from './lib.mjs';
 
@@ -50,12 +50,52 @@ function watchMedia() {
     }
     return remove.call(this, type, listener, options);
   };
-  // The time of the newest live element: the one the player plays on.
-  globalThis.__mediaTime = () =>
+  // A player on Media Source Extensions keeps its buffer in the SourceBuffers it adds.
+  const sourceBuffers = [];
+  const addSourceBuffer = MediaSource.prototype.addSourceBuffer;
+  MediaSource.prototype.addSourceBuffer = function (type) {
+    const buffer = addSourceBuffer.call(this, type);
+    sourceBuffers.push(new WeakRef(buffer));
+    return buffer;
+  };
+  const newest = () =>
     made
       .map((ref) => ref.deref())
       .filter(Boolean)
-      .at(-1)?.currentTime ?? 0;
+      .at(-1);
+  // The time of the newest live element: the one the player plays on.
+  globalThis.__mediaTime = () => newest()?.currentTime ?? 0;
+  /** Seconds held in time ranges, and from the first start to the last end. */
+  const measure = (ranges) => {
+    let total = 0;
+    for (let i = 0; i < ranges.length; i++) total += ranges.end(i) - ranges.start(i);
+    const start = ranges.length > 0 ? ranges.start(0) : 0;
+    const end = ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
+    return { total, span: end - start, start, end, ranges: ranges.length };
+  };
+  globalThis.__mediaBuffer = () => {
+    const media = newest();
+    if (!media) return null;
+    const src = media.currentSrc || media.src;
+    // The newest SourceBuffer that is still attached is the one feeding the element.
+    const live = sourceBuffers
+      .map((ref) => ref.deref())
+      .filter((buffer) => buffer !== undefined)
+      .filter((buffer) => {
+        try {
+          return buffer.buffered !== undefined;
+        } catch {
+          return false;
+        }
+      });
+    return {
+      currentTime: media.currentTime,
+      mediaSource: src.startsWith('blob:'),
+      element: measure(media.buffered),
+      sourceBuffer:
+        src.startsWith('blob:') && live.length > 0 ? measure(live.at(-1).buffered) : null,
+    };
+  };
   globalThis.__mediaCensus = () => {
     const live = made.map((ref) => ref.deref()).filter(Boolean);
     let listenerCount = 0;
@@ -144,6 +184,7 @@ async function cycle(page) {
 }
 
 const mediaTime = (page) => page.evaluate(() => globalThis.__mediaTime());
+const mediaBuffer = (page) => page.evaluate(() => globalThis.__mediaBuffer());
 
 export async function measureLongListening(
   browser,
@@ -178,8 +219,11 @@ export async function measureLongListening(
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await buttonEnabled(page, 'Pause');
     await waitFor(async () => (await mediaTime(page)) > 0, 'the long play to sound');
+    // The buffer and the heap from the long play's first sound to its end: a growth shows as a ratio.
+    const playStart = { ...(await census(page, session)), buffer: await mediaBuffer(page) };
     await sleep(playSeconds * 1000);
     const playedTo = await mediaTime(page);
+    const playEnd = { buffer: await mediaBuffer(page) };
     const after = await census(page, session);
     const snapshotAfter = await heapSnapshot(session);
     const heapGrowth = growth(snapshotBefore, snapshotAfter);
@@ -195,7 +239,8 @@ export async function measureLongListening(
       fresh,
       before,
       afterCycles,
-      after,
+      playStart,
+      after: { ...after, buffer: playEnd.buffer },
       heapGrowth,
       compiledCodeGrowth,
       heapAlong,

@@ -19,6 +19,7 @@ import { judgeAudience, peakFactor } from './audience.mjs';
 import { fmtRatio, kb, median, ms, ratio } from './lib.mjs';
 import { gapNotes } from './notes.mjs';
 import { nowPlayingSources } from './nowPlaying.mjs';
+import { tapConsole, tapMissed, tapSection, tapSummaryRows } from './tapReport.mjs';
 
 const MB = 1024 * 1024;
 /** A goal's result in the summary: a missed one points to the section on the gaps. */
@@ -54,7 +55,6 @@ const drawerNames = (an) => an.drawerStack.map((name) => `\`${name}\``).join(', 
 
 /** The goals, as the open work item sets them; `writeReport` prints the same numbers. */
 export const goalOf = {
-  tap: 1.05,
   js: 1.25,
   total: 150 * 1024,
   firstRender: 1.25,
@@ -65,14 +65,11 @@ export const goalOf = {
 };
 
 function goals(r) {
-  const { tapToSound: tap, firstLoad: load, disc, longListening: long, android } = r;
-  const tapRatio = ratio(tap.app.median, tap.bare.median);
+  const { firstLoad: load, disc, longListening: long, android } = r;
   const jsRatio = ratio(load.app.bytes.js, load.blank.bytes.js);
   const renderRatio = ratio(load.app.firstRender, load.blank.firstRender);
   const androidRatio = ratio(android.hbc.app, android.hbc.blank);
-  const heapGrowth = long.after.heap - long.before.heap;
-  // A leak is what the page keeps, not the code the engine compiles as functions get hot.
-  const objectGrowth = heapGrowth - long.compiledCodeGrowth;
+  const { heapGrowth, objectGrowth } = longHeapGrowth(long);
   const np = r.nowPlaying;
   const titleBudget = goalOf.titleWaitMs + np.slowestReadMs;
   // A lazy chunk would keep the feature out of the first load's count.
@@ -80,8 +77,6 @@ function goals(r) {
     (file) => !r.bundles.app.sources.includes(file),
   );
   return {
-    tapRatio,
-    tapMet: tapRatio <= goalOf.tap,
     jsRatio,
     jsMet: jsRatio <= goalOf.js,
     notInFirstLoad,
@@ -203,6 +198,157 @@ function nowPlayingSummary(np, g, firstLoadBytes) {
   ];
 }
 
+/** Heap growth over the cycles and the long play, less the engine's compiled code. */
+function longHeapGrowth(long) {
+  const heapGrowth = long.after.heap - long.before.heap;
+  // A leak is what the page keeps, not the code the engine compiles as functions get hot.
+  return { heapGrowth, objectGrowth: heapGrowth - long.compiledCodeGrowth };
+}
+
+/** Seconds of a media buffer's measure, or a dash where there is none. */
+const bufferSeconds = (measure) =>
+  measure
+    ? `${measure.total.toFixed(1)} s in ${measure.ranges} range(s), span ${measure.span.toFixed(1)} s`
+    : '–';
+
+/** Seconds the element holds before its current time: what a trimmed buffer lets go of. */
+const behindOf = (buffer) =>
+  buffer ? Math.max(0, buffer.currentTime - buffer.element.start) : NaN;
+const signedSeconds = (s) => (Number.isFinite(s) ? `${s >= 0 ? '+' : ''}${s.toFixed(1)} s` : '–');
+const aroundTime = (buffer) =>
+  buffer
+    ? `${behindOf(buffer).toFixed(1)} s behind, ${Math.max(0, buffer.element.end - buffer.currentTime).toFixed(1)} s ahead`
+    : '–';
+
+/** The media buffer and the heap from the long play's first sound to its end. */
+function longPlayRows(long) {
+  const start = long.playStart;
+  const end = long.after;
+  const grew = (a, b) => fmtRatio(ratio(b, a));
+  return [
+    [
+      "The element's `buffered`, in all",
+      bufferSeconds(start.buffer?.element),
+      bufferSeconds(end.buffer?.element),
+      grew(start.buffer?.element.total, end.buffer?.element.total),
+    ],
+    [
+      "The SourceBuffer's buffered ranges (a MediaSource source)",
+      bufferSeconds(start.buffer?.sourceBuffer),
+      bufferSeconds(end.buffer?.sourceBuffer),
+      start.buffer?.sourceBuffer
+        ? grew(start.buffer.sourceBuffer.span, end.buffer?.sourceBuffer?.span)
+        : 'n/a: no MediaSource',
+    ],
+    [
+      "The element's buffer behind and ahead of the media time",
+      aroundTime(start.buffer),
+      aroundTime(end.buffer),
+      // From next to nothing at the first sound, a ratio says less than the seconds it grew by.
+      `${signedSeconds(behindOf(end.buffer) - behindOf(start.buffer))} behind`,
+    ],
+    [
+      'Media time',
+      `${(start.buffer?.currentTime ?? 0).toFixed(1)} s`,
+      `${(end.buffer?.currentTime ?? 0).toFixed(1)} s`,
+      '–',
+    ],
+    ['JS heap after GC', kb(start.heap), kb(end.heap), grew(start.heap, end.heap)],
+  ];
+}
+
+/** Section 4's texts, for `add(...)`. */
+function longSection(long) {
+  const g = longHeapGrowth(long);
+  const points = [
+    ['Fresh page', long.fresh],
+    ['After the first play and pause', long.before],
+    [`After ${long.cycles} plays and pauses`, long.afterCycles],
+    [`After ${long.playSeconds} s more of play`, long.after],
+  ];
+  return [
+    '## 4. Long listening',
+    `${long.cycles} cycles on one page (press Play, wait until Pause is enabled, press Pause, wait ` +
+      `until Play is enabled; ${long.cycles - 1} of them took ${long.cyclesSeconds.toFixed(0)} s and ` +
+      `opened ${long.connections} connections to the station), then Play and ${long.playSeconds} s ` +
+      `of listening (the media time reached ${long.playedTo.toFixed(1)} s` +
+      `${long.stillPlaying ? ', still playing at the end' : ', **no longer playing at the end**'}). ` +
+      'Media elements are every `Audio` and `createElement("audio")`, held weakly, so "live" ' +
+      "counts those not garbage-collected; listeners are the live media elements' registrations " +
+      'through `addEventListener` less `removeEventListener`; the heap is `Runtime.getHeapUsage` ' +
+      'after two `HeapProfiler.collectGarbage`. The baseline is the page after its first cycle, when ' +
+      'the player has made what it keeps for good.',
+    table(
+      ['', 'Media made', 'Live', 'Attached', 'Media listeners', 'All JS listeners', 'JS heap'],
+      points.map(([name, c]) => [
+        name,
+        String(c.made),
+        String(c.live),
+        String(c.attached),
+        String(c.listeners),
+        String(c.domListeners),
+        kb(c.heap),
+      ]),
+    ),
+    `JS heap after GC along the cycles: ${long.heapAlong
+      .map(([n, heap]) => `${kb(heap)} after ${n}`)
+      .join(', ')}.`,
+    '### The long play: media buffer and heap',
+    `From the long play's first sound to its end, ${long.playSeconds} s later, on the newest live ` +
+      'media element (the one the player plays on): its `buffered` ranges, and, when its source is ' +
+      'a MediaSource object URL, the buffered ranges of the newest SourceBuffer the page added ' +
+      '(kept by a wrapper around `MediaSource.prototype.addSourceBuffer`); the span runs from the ' +
+      "first range's start to the last one's end, and behind and ahead are the element's span " +
+      'before and after its current time. A buffer that is never trimmed grows with the ' +
+      'listening, behind the media time, and the ratio shows it.',
+    table(['', 'At the first sound', 'At the end', 'Growth'], longPlayRows(long)),
+    'Where the heap grew from the first cycle to the end, by heap snapshots taken right after ' +
+      "those two measurements (snapshots hold the browser's own objects too, so their sum differs " +
+      'from the heap figure):',
+    table(
+      ['Kind of object', 'More of them', 'Bytes'],
+      long.heapGrowth.map((g) => [`\`${g.key}\``, String(g.count), signedKb(g.size)]),
+    ),
+    `Heap growth from the first cycle to the end: ${signedKb(g.heapGrowth)}, of which ` +
+      `${signedKb(long.compiledCodeGrowth)} is the engine's compiled code (the snapshots' \`code\` ` +
+      'nodes: it follows the functions that got hot, and flattens with them, as the heap along the ' +
+      `cycles shows); the rest, ${signedKb(g.objectGrowth)}, is what the goal holds to under 1 MB. ` +
+      'Page errors: ' +
+      `${long.pageErrors.length === 0 ? 'none' : long.pageErrors.join('; ')}.`,
+  ];
+}
+
+/** The long play's line for the console. */
+function longPlayConsole(long) {
+  const [element, sourceBuffer, around, , heap] = longPlayRows(long);
+  return (
+    `Long play: buffered ${element[1]} -> ${element[2]} (${element[3]}); SourceBuffer ${sourceBuffer[3]}; ` +
+    `${around[1]} -> ${around[2]}; heap ${heap[1]} -> ${heap[2]} (${heap[3]})`
+  );
+}
+
+/**
+ * A run of some parts only (BENCH_ONLY): the sections of those that stand alone, tap to sound
+ * and long listening; the raw figures of every part are in the JSON file beside it.
+ */
+export async function writePartialReport(file, r) {
+  const { tapToSound: tap, longListening: long, context } = r;
+  const lines = [];
+  const add = (...texts) => texts.filter(Boolean).forEach((text) => lines.push(text, ''));
+  add(
+    '# Benchmarks, in part',
+    `Written by \`${context.command}\` (bench/run.mjs) on ${context.date}, commit ${context.commit}` +
+      `${context.dirty ? ' with uncommitted changes in the working tree' : ''}; ` +
+      `Chromium ${context.chromium} headless, Node ${context.node}, ${context.cpus}; ` +
+      `the run took ${context.minutes.toFixed(1)} min. Parts: ${r.only.join(', ')}.`,
+    r.quick ? '**Trial run (BENCH_QUICK=1): fewer runs, shorter windows.**' : '',
+  );
+  if (tap) add(...tapSection(tap, { table }));
+  if (long) add(...longSection(long));
+  writeFileSync(file, await format(lines.join('\n'), { parser: 'markdown' }));
+  return [...(tap ? tapConsole(tap) : []), ...(long ? [longPlayConsole(long)] : [])].join('\n');
+}
+
 export async function writeReport(file, r) {
   const { tapToSound: tap, firstLoad: load, disc, longListening: long, android: an, context } = r;
   const g = goals(r);
@@ -225,20 +371,13 @@ export async function writeReport(file, r) {
     '## Summary: every ratio like for like',
     "Each ratio is against a baseline built and measured the same way, in the same run: the web builds, the app's and the " +
       "blank app's, with the web build's own bundler settings (`webBuildEnv` in scripts/web.mjs: Expo's tree shaking); " +
-      'the Android bundles both without it; tap to sound against a bare `<audio>` on the same station and origin; the ' +
+      "the Android bundles both without it; tap to sound against a bare `<audio>` and the frame-aligned floor on the same Icecast mount, in each engine's own pages; the " +
       'disc and long listening against the same page idle or after its first cycle; the audience against the same ' +
       'seeded listeners on the fixed schedule; now playing against its budget and the stream, both timed in its own run.',
     table(
       ['Figure', 'Tarvola', 'Baseline', 'Ratio', 'Goal', 'Result'],
       [
-        [
-          'Tap to sound (median)',
-          ms(tap.app.median),
-          `${ms(tap.bare.median)} bare \`<audio>\``,
-          fmtRatio(g.tapRatio),
-          `≤ ${fmtRatio(goalOf.tap)}`,
-          result(g.tapMet),
-        ],
+        ...tapSummaryRows(tap, result),
         [
           'First load: JavaScript, gzipped',
           kb(load.app.bytes.js),
@@ -335,28 +474,23 @@ export async function writeReport(file, r) {
           'growth < 1 MB, less compiled code',
           `${result(g.heapMet)} (${signedKb(g.objectGrowth)}; ${signedKb(g.heapGrowth)} with the code)`,
         ],
+        ...longPlayRows(long)
+          .filter(([name]) => name !== 'Media time')
+          .map(([name, start, end, grew]) => [
+            `Long listening, over the ${long.playSeconds} s play: ${name.replace(/^The /, 'the ')}`,
+            end,
+            `${start} at its first sound`,
+            grew,
+            '–',
+            '–',
+          ]),
         ...audienceSummary(r.audience),
         ...nowPlayingSummary(r.nowPlaying, g, load.app.bytes.total),
       ],
     ),
   );
 
-  add(
-    '## 1. Tap to sound',
-    `From the pointer press on Play to the first advance of the media element's current time, ` +
-      `polled every 2 ms in the page. ${tap.runs} fresh pages of each, interleaved in alternating ` +
-      `order, against the demo station at \`${r.stationUrl}\`. The baseline is a plain page served from the app's own origin: one ` +
-      'button whose click calls `play()` on an `<audio preload="none">` given the stream URL. ' +
-      'Both pages get one second to settle before the press.',
-    table(
-      ['', 'Median', 'Samples (ms)'],
-      [
-        ['Tarvola', ms(tap.app.median), tap.app.samples.map(Math.round).join(', ')],
-        ['Bare `<audio>`', ms(tap.bare.median), tap.bare.samples.map(Math.round).join(', ')],
-        ['Ratio', fmtRatio(g.tapRatio), ''],
-      ],
-    ),
-  );
+  add(...tapSection(tap, { table }));
 
   const kinds = ['js', 'fonts', 'pictures', 'other', 'total'];
   const kindName = {
@@ -486,53 +620,7 @@ export async function writeReport(file, r) {
     disc.turning.stillTurning ? 'The disc was still turning at the end of the window.' : '',
   );
 
-  const points = [
-    ['Fresh page', long.fresh],
-    ['After the first play and pause', long.before],
-    [`After ${long.cycles} plays and pauses`, long.afterCycles],
-    [`After ${long.playSeconds} s more of play`, long.after],
-  ];
-  add(
-    '## 4. Long listening',
-    `${long.cycles} cycles on one page (press Play, wait until Pause is enabled, press Pause, wait ` +
-      `until Play is enabled; ${long.cycles - 1} of them took ${long.cyclesSeconds.toFixed(0)} s and ` +
-      `opened ${long.connections} connections to the station), then Play and ${long.playSeconds} s ` +
-      `of listening (the media time reached ${long.playedTo.toFixed(1)} s` +
-      `${long.stillPlaying ? ', still playing at the end' : ', **no longer playing at the end**'}). ` +
-      'Media elements are every `Audio` and `createElement("audio")`, held weakly, so "live" ' +
-      "counts those not garbage-collected; listeners are the live media elements' registrations " +
-      'through `addEventListener` less `removeEventListener`; the heap is `Runtime.getHeapUsage` ' +
-      'after two `HeapProfiler.collectGarbage`. The baseline is the page after its first cycle, when ' +
-      'the player has made what it keeps for good.',
-    table(
-      ['', 'Media made', 'Live', 'Attached', 'Media listeners', 'All JS listeners', 'JS heap'],
-      points.map(([name, c]) => [
-        name,
-        String(c.made),
-        String(c.live),
-        String(c.attached),
-        String(c.listeners),
-        String(c.domListeners),
-        kb(c.heap),
-      ]),
-    ),
-    `JS heap after GC along the cycles: ${long.heapAlong
-      .map(([n, heap]) => `${kb(heap)} after ${n}`)
-      .join(', ')}.`,
-    'Where the heap grew from the first cycle to the end, by heap snapshots taken right after ' +
-      "those two measurements (snapshots hold the browser's own objects too, so their sum differs " +
-      'from the heap figure):',
-    table(
-      ['Kind of object', 'More of them', 'Bytes'],
-      long.heapGrowth.map((g) => [`\`${g.key}\``, String(g.count), signedKb(g.size)]),
-    ),
-    `Heap growth from the first cycle to the end: ${signedKb(g.heapGrowth)}, of which ` +
-      `${signedKb(long.compiledCodeGrowth)} is the engine's compiled code (the snapshots' \`code\` ` +
-      'nodes: it follows the functions that got hot, and flattens with them, as the heap along the ' +
-      `cycles shows); the rest, ${signedKb(g.objectGrowth)}, is what the goal holds to under 1 MB. ` +
-      'Page errors: ' +
-      `${long.pageErrors.length === 0 ? 'none' : long.pageErrors.join('; ')}.`,
-  );
+  add(...longSection(long));
 
   const rc = r.reconnect;
   add(
@@ -812,7 +900,7 @@ export async function writeReport(file, r) {
   );
 
   const missed = [
-    [!g.tapMet, 'Tap to sound', `${fmtRatio(g.tapRatio)} (goal ≤ ${fmtRatio(goalOf.tap)})`],
+    ...tapMissed(tap),
     [
       !g.jsMet,
       'First load: JavaScript, gzipped',
@@ -971,7 +1059,7 @@ export async function writeReport(file, r) {
   writeFileSync(file, await format(lines.join('\n'), { parser: 'markdown' }));
 
   return [
-    `Tap to sound: ${ms(tap.app.median)} vs bare <audio> ${ms(tap.bare.median)} = ${fmtRatio(g.tapRatio)} (goal <= ${fmtRatio(goalOf.tap)}: ${said(g.tapMet)})`,
+    ...tapConsole(tap),
     `First load: JS ${kb(load.app.bytes.js)} gz vs blank ${kb(load.blank.bytes.js)} = ${fmtRatio(g.jsRatio)} (goal <= ${fmtRatio(goalOf.js)}: ${said(g.jsMet)}); total ${kb(load.app.bytes.total)} (goal <= ${goalOf.total / 1024} KB: ${said(g.totalMet)}); first render ${ms(load.app.firstRender)} vs ${ms(load.blank.firstRender)} = ${fmtRatio(g.renderRatio)} (goal <= ${fmtRatio(goalOf.firstRender)}: ${said(g.renderMet)})`,
     `Android Hermes bundle: ${bytes(an.hbc.app)} vs blank ${bytes(an.hbc.blank)} = ${fmtRatio(g.androidRatio)} (goal <= ${fmtRatio(goalOf.android)}: ${said(g.androidMet)}); without the drawer stack ${vs(an.noDrawer.hbc, an.hbc.blank)}, tree shaking ${vs(an.treeShaken.app, an.treeShaken.blank)}, both ${vs(an.noDrawerTreeShaken, an.treeShaken.blank)}`,
     `Turning disc: ${disc.turning.commits} React commits in ${disc.turning.wallSeconds.toFixed(1)} s at ${disc.turning.framesPerSecond.toFixed(1)} frames/s (idle ${disc.idle.commits}), ${disc.turning.commitsWithRendersOutside} rendering outside the turning layer; script ${pct(disc.turning.scriptShare)} of wall vs idle ${pct(disc.idle.scriptShare)} (goals: 0 commits ${said(g.rendersMet)}, none outside ${said(g.outsideMet)}, < 2 % ${said(g.scriptMet)})`,

@@ -1,16 +1,18 @@
 // `npm run bench`: builds the app and a blank Expo app for the web and Android, then
-// measures the Android bundle, tap to sound, first load, the turning disc, long
-// listening and now playing, each beside its baseline, then simulates the whole audience's reconnects after a
-// station restart, and writes BENCHMARKS.md. BENCH_QUICK=1 makes a short trial run that writes
-// elsewhere.
+// measures the Android bundle, first load, the turning disc, long listening and now playing,
+// each beside its baseline, then tap to sound against Icecast2 at three bit rates in three
+// engines, then simulates the whole audience's reconnects after a station restart, and writes
+// BENCHMARKS.md. BENCH_QUICK=1 makes a short trial run that writes elsewhere; BENCH_ONLY takes
+// a comma-separated list of parts (see `parts`) and writes only theirs, elsewhere too.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { launchBrowser } from '../e2e/browser.mjs';
 import { stationHost } from '../e2e/harness.mjs';
-import { serveStatic } from '../scripts/web.mjs';
-import { startStation } from '../station/server.mjs';
+import { radioPort, serveStatic } from '../scripts/web.mjs';
+import { STREAM_PATH, startStation } from '../station/server.mjs';
 import { measureAndroid } from './android.mjs';
 import { measureAudience } from './audience.mjs';
 import {
@@ -30,7 +32,7 @@ import { measureFirstLoad } from './firstLoad.mjs';
 import { measureLongListening } from './longListening.mjs';
 import { measureNowPlaying, songSeconds } from './nowPlaying.mjs';
 import { measureReconnect } from './reconnect.mjs';
-import { writeReport } from './report.mjs';
+import { writePartialReport, writeReport } from './report.mjs';
 import { readBundleMap } from './sourceMap.mjs';
 import { barePageName, measureTapToSound, writeBarePage } from './tapToSound.mjs';
 
@@ -46,7 +48,7 @@ const plan = quick
       songChanges: 3,
     }
   : {
-      tapRuns: 7,
+      tapRuns: 5,
       loadRuns: 5,
       discSeconds: 10,
       cycles: 200,
@@ -54,20 +56,48 @@ const plan = quick
       reconnectRuns: 3,
       songChanges: 8,
     };
-const reportFile = quick ? join(root, '.tmp', 'BENCHMARKS.quick.md') : join(root, 'BENCHMARKS.md');
+
+/** What BENCH_ONLY may name: each part of the report. */
+const parts = ['android', 'load', 'tap', 'disc', 'long', 'nowPlaying', 'reconnect', 'audience'];
+const only = process.env.BENCH_ONLY
+  ? process.env.BENCH_ONLY.split(',').map((name) => name.trim())
+  : null;
+const unknownParts = (only ?? []).filter((name) => !parts.includes(name));
+if (unknownParts.length > 0) {
+  throw new Error(`BENCH_ONLY: no part ${unknownParts.join(', ')} (${parts.join(', ')})`);
+}
+const runs = (/** @type {string} */ part) => only === null || only.includes(part);
+const needsApp = ['load', 'tap', 'disc', 'long', 'nowPlaying'].some(runs);
+const needsStation = ['load', 'disc', 'long', 'nowPlaying'].some(runs);
+// The frame proxy and the second Icecast of tap to sound listen beside the stream's own
+// address: on the next loopback address, unless TARVOLA_BENCH_ALT_HOST names another.
+const altHost =
+  process.env.TARVOLA_BENCH_ALT_HOST ||
+  stationHost.replace(/^(127\.\d+\.\d+\.)(\d+)$/, (_, net, last) => `${net}${Number(last) + 1}`);
+if (runs('tap') && (altHost === stationHost || Number(altHost.split('.')[3]) > 254)) {
+  throw new Error(`No loopback address beside ${stationHost}: set TARVOLA_BENCH_ALT_HOST`);
+}
+
+const reportFile =
+  only !== null
+    ? join(root, '.tmp', `BENCHMARKS.${only.join('-')}${quick ? '.quick' : ''}.md`)
+    : quick
+      ? join(root, '.tmp', 'BENCHMARKS.quick.md')
+      : join(root, 'BENCHMARKS.md');
 
 const step = (what) => console.log(`\n== ${what} (${new Date().toISOString().slice(11, 19)})`);
 const began = Date.now();
 
-step('building the app and the blank app for the web and Android, and their source maps');
-makeBlankProject();
+step('building what the parts measure');
+if (runs('load')) makeBlankProject();
 // The web exports share one Metro cache and run one after another; the Android ones,
 // each with a cache of its own, run beside them.
-const variantCopy = makeStubbedCopy(join(root, '.tmp', 'bench-web-variants'));
+const variantCopy = runs('load') ? makeStubbedCopy(join(root, '.tmp', 'bench-web-variants')) : null;
 /** The app with parts stubbed out: one at a time. */
 async function buildVariants() {
   /** @type {Record<string, string>} */
   const dirs = {};
+  if (variantCopy === null) return dirs;
   for (const [name, stubs] of Object.entries(webVariantStubs)) {
     dirs[name] = await buildWebVariant(variantCopy, name, stubs, stationHost);
   }
@@ -75,84 +105,124 @@ async function buildVariants() {
 }
 const [[appDir, blankDir, appMapsDir, blankMapsDir, variantDirs], android] = await Promise.all([
   (async () => [
-    await buildApp(stationHost),
-    await buildBlank(),
-    await buildAppWithMaps(stationHost),
-    await buildBlankWithMaps(),
+    needsApp ? await buildApp(stationHost) : null,
+    runs('load') ? await buildBlank() : null,
+    runs('load') ? await buildAppWithMaps(stationHost) : null,
+    runs('load') ? await buildBlankWithMaps() : null,
     await buildVariants(),
   ])(),
-  measureAndroid({ radioHost: stationHost }),
+  runs('android') ? measureAndroid({ radioHost: stationHost }) : null,
 ]);
-const bundles = {
-  app: readBundleMap(bundleOf(appMapsDir)),
-  blank: readBundleMap(bundleOf(blankMapsDir)),
-};
+/** @type {Record<string, any>} */
+const results = { plan, quick, only, android };
+if (appMapsDir && blankMapsDir) {
+  results.bundles = {
+    app: readBundleMap(bundleOf(appMapsDir)),
+    blank: readBundleMap(bundleOf(blankMapsDir)),
+  };
+}
 
-const station = await startStation({ host: stationHost, songSeconds });
-writeBarePage(appDir, station.url);
-const appWeb = await serveStatic(appDir);
-const blankWeb = await serveStatic(blankDir);
+// The bare page plays the stream's own address: the demo station's, then each Icecast's.
+const streamUrl = `http://${stationHost}:${radioPort}${STREAM_PATH}`;
+if (appDir) writeBarePage(appDir, streamUrl);
+const appWeb = appDir ? await serveStatic(appDir) : null;
+const blankWeb = blankDir ? await serveStatic(blankDir) : null;
 /** @type {Record<string, { url: string, close: () => Promise<unknown> }>} */
 const variantWebs = {};
 for (const [name, dir] of Object.entries(variantDirs)) variantWebs[name] = await serveStatic(dir);
-const browser = await launchBrowser();
-const results = { plan, quick, bundles, android, stationUrl: station.url };
+const browser = needsApp ? await launchBrowser() : null;
+const appUrl = appWeb?.url ?? '';
 try {
-  step('first load');
-  results.firstLoad = await measureFirstLoad(browser, {
-    appUrl: appWeb.url,
-    blankUrl: blankWeb.url,
-    runs: plan.loadRuns,
-    variants: Object.fromEntries(Object.entries(variantWebs).map(([name, web]) => [name, web.url])),
-  });
-  step('tap to sound');
-  results.tapToSound = await measureTapToSound(browser, {
-    appUrl: appWeb.url,
-    bareUrl: new URL(barePageName, appWeb.url).href,
-    runs: plan.tapRuns,
-  });
-  step('the turning disc');
-  results.disc = await measureDisc(browser, { appUrl: appWeb.url, seconds: plan.discSeconds });
-  step('long listening');
-  results.longListening = await measureLongListening(browser, {
-    appUrl: appWeb.url,
-    station,
-    cycles: plan.cycles,
-    playSeconds: plan.playSeconds,
-  });
-  step('now playing');
-  results.nowPlaying = await measureNowPlaying(browser, {
-    appUrl: appWeb.url,
-    station,
-    changes: plan.songChanges,
-  });
+  if (needsStation && browser) {
+    const station = await startStation({ host: stationHost, songSeconds });
+    results.stationUrl = station.url;
+    try {
+      if (runs('load') && blankWeb) {
+        step('first load');
+        results.firstLoad = await measureFirstLoad(browser, {
+          appUrl,
+          blankUrl: blankWeb.url,
+          runs: plan.loadRuns,
+          variants: Object.fromEntries(
+            Object.entries(variantWebs).map(([name, web]) => [name, web.url]),
+          ),
+        });
+      }
+      if (runs('disc')) {
+        step('the turning disc');
+        results.disc = await measureDisc(browser, { appUrl, seconds: plan.discSeconds });
+      }
+      if (runs('long')) {
+        step('long listening');
+        results.longListening = await measureLongListening(browser, {
+          appUrl,
+          station,
+          cycles: plan.cycles,
+          playSeconds: plan.playSeconds,
+        });
+      }
+      if (runs('nowPlaying')) {
+        step('now playing');
+        results.nowPlaying = await measureNowPlaying(browser, {
+          appUrl,
+          station,
+          changes: plan.songChanges,
+        });
+      }
+    } finally {
+      await station.close();
+    }
+  }
+  // Icecast takes the stream's address and port, so the demo station is closed first.
+  if (runs('tap') && browser) {
+    step('tap to sound, against Icecast2');
+    results.tapToSound = await measureTapToSound(browser, {
+      appUrl,
+      bareUrl: new URL(barePageName, appUrl).href,
+      runs: plan.tapRuns,
+      altHost,
+    });
+  }
 } finally {
-  await browser.close();
+  await browser?.close();
   await Promise.all([
-    appWeb.close(),
-    blankWeb.close(),
-    station.close(),
+    appWeb?.close(),
+    blankWeb?.close(),
     ...Object.values(variantWebs).map((web) => web.close()),
   ]);
 }
-// Icecast takes the stream's address and port, so the demo station is closed first.
-step('riding out a loss, against Icecast2');
-results.reconnect = await measureReconnect({ runs: plan.reconnectRuns });
+if (runs('reconnect')) {
+  step('riding out a loss, against Icecast2');
+  results.reconnect = await measureReconnect({ runs: plan.reconnectRuns });
+}
 // Last: its fake clock stands in for the process's timers while it runs.
-step('the whole audience after a station restart, under a fake clock');
-results.audience = await measureAudience();
+if (runs('audience')) {
+  step('the whole audience after a station restart, under a fake clock');
+  results.audience = await measureAudience();
+}
 
 const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+const settings = [
+  process.env.TARVOLA_E2E_HOST ? `TARVOLA_E2E_HOST=${stationHost}` : '',
+  process.env.TARVOLA_BENCH_ALT_HOST ? `TARVOLA_BENCH_ALT_HOST=${altHost}` : '',
+  process.env.TARVOLA_E2E_ENGINES ? `TARVOLA_E2E_ENGINES=${process.env.TARVOLA_E2E_ENGINES}` : '',
+  quick ? 'BENCH_QUICK=1' : '',
+  only ? `BENCH_ONLY=${only.join(',')}` : '',
+];
 results.context = {
-  command: `${process.env.TARVOLA_E2E_HOST ? `TARVOLA_E2E_HOST=${stationHost} ` : ''}${quick ? 'BENCH_QUICK=1 ' : ''}npm run bench`,
+  command: [...settings.filter(Boolean), 'npm run bench'].join(' '),
   date: new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
   commit: git('rev-parse', '--short', 'HEAD'),
   dirty: git('status', '--porcelain').length > 0,
   node: process.version,
-  chromium: browser.version(),
+  chromium: browser?.version() ?? 'not started',
   cpus: `${cpus().length} x ${cpus()[0]?.model ?? 'unknown'}`,
   minutes: (Date.now() - began) / 60000,
 };
-const summary = await writeReport(reportFile, results);
+// The raw figures too, for what the report does not show.
+mkdirSync(join(root, '.tmp'), { recursive: true });
+const rawFile = join(root, '.tmp', basename(reportFile).replace(/\.md$/, '.json'));
+writeFileSync(rawFile, JSON.stringify(results, null, 2));
+const summary = await (only === null ? writeReport : writePartialReport)(reportFile, results);
 step(`written ${reportFile}`);
 console.log(summary);

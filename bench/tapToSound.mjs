@@ -1,14 +1,27 @@
-// Tap to sound: from the press of Play to the first advance of the media's time,
-// the app against a bare <audio> element on the same station and origin.
+// Tap to sound against a stock Icecast2, at each bit rate and in each engine: the app, a bare
+// <audio> on the same mount, and the frame-aligned floor (a bare <audio> behind a proxy that
+// starts the stream at its first whole frame). At 128 kbps Chromium also plays a bare <audio>
+// from an Icecast whose burst on connect is about 8 s of audio.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { recordMediaElements } from '../e2e/harness.mjs';
+import { chosenEngines, missingForEngines, openPage } from '../e2e/engines.mjs';
+import { recordMediaElements, stationHost, waitFor } from '../e2e/harness.mjs';
+import { startIcecast } from '../e2e/icecast.mjs';
+import { startFrameProxy } from './frameProxy.mjs';
 import { median, sleep } from './lib.mjs';
 
 export const barePageName = 'bare-audio.html';
+export const bitRates = [128, 192, 320];
+/** A burst of about 8 s at 128 kbps, with a queue above it: said to make a plain <audio> start fast. */
+export const bigBurst = { kbps: 128, burstSize: 131072, queueSize: 524288 };
+/** Icecast's own burst when none is set. */
+export const stockBurstSize = 65535;
 
-/** The baseline page: one button that calls play() on an <audio> given the stream's URL. */
+/**
+ * The baseline page: one button whose click calls play() on an <audio> given the stream's URL,
+ * or the one its `stream` query names.
+ */
 export function writeBarePage(dir, streamUrl) {
   writeFileSync(
     join(dir, barePageName),
@@ -16,12 +29,12 @@ export function writeBarePage(dir, streamUrl) {
 <html lang="en">
   <head><meta charset="utf-8" /><title>bare audio</title></head>
   <body>
-    <button id="play" type="button">Play</button>
-    <audio id="radio" preload="none" src="${streamUrl}"></audio>
+    <button id="play" type="button" aria-label="Play">Play</button>
+    <audio id="radio" preload="none"></audio>
     <script>
-      document.getElementById('play').addEventListener('click', () => {
-        document.getElementById('radio').play();
-      });
+      const radio = document.getElementById('radio');
+      radio.src = new URLSearchParams(location.search).get('stream') || ${JSON.stringify(streamUrl)};
+      document.getElementById('play').addEventListener('click', () => radio.play());
     </script>
   </body>
 </html>
@@ -29,32 +42,58 @@ export function writeBarePage(dir, streamUrl) {
   );
 }
 
-// Stamps the first pointer press and the first moment any media element's time moves,
-// whether the element was made by script (the app's is never attached) or by the markup.
+// Stamps the first pointer press, the first play() call and the first moment any media
+// element's time moves, whether the element was made by script (the app's is never
+// attached) or by the markup.
 function watchTapToSound() {
   const made = globalThis.__tarvolaMedia;
-  /** @type {{ pressAt: number | null, soundAt: number | null }} */
-  const stamps = { pressAt: null, soundAt: null };
+  /** @type {{ pressAt: number | null, playAt: number | null, soundAt: number | null }} */
+  const stamps = { pressAt: null, playAt: null, soundAt: null };
   globalThis.__tapToSound = stamps;
+  /** @type {ReturnType<typeof setInterval> | undefined} */
+  let timer;
+  const watch = () => {
+    if (timer) return;
+    timer = setInterval(() => {
+      const media = [...made, ...Array.from(document.querySelectorAll('audio, video'))];
+      if (media.some((element) => element.currentTime > 0)) {
+        stamps.soundAt = performance.now();
+        clearInterval(timer);
+      }
+    }, 2);
+  };
   addEventListener(
     'pointerdown',
     () => {
-      if (stamps.pressAt !== null) return;
-      stamps.pressAt = performance.now();
-      const timer = setInterval(() => {
-        const media = [...made, ...Array.from(document.querySelectorAll('audio, video'))];
-        if (media.some((element) => element.currentTime > 0)) {
-          stamps.soundAt = performance.now();
-          clearInterval(timer);
-        }
-      }, 2);
+      stamps.pressAt ??= performance.now();
+      watch();
     },
     true,
   );
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    stamps.playAt ??= performance.now();
+    watch();
+    return play.call(this);
+  };
 }
 
-async function tapOnce(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+/**
+ * From the press (or, where the engine gave the page no pointer event, the first play()
+ * call) to sound, in ms, and which of the two it ran from.
+ */
+function tapFigure({ pressAt, playAt, soundAt }) {
+  if (soundAt === null) return null;
+  const from = pressAt ?? playAt;
+  return from === null ? null : { ms: soundAt - from, from: pressAt === null ? 'play' : 'press' };
+}
+
+const viewport = { width: 360, height: 740 };
+const tapTimeoutMs = 20_000;
+
+/** One fresh page in Chromium, from the bench's own browser: a context each. */
+async function tapChromium(browser, url) {
+  const context = await browser.newContext({ viewport });
   await context.addInitScript(recordMediaElements);
   await context.addInitScript(watchTapToSound);
   const page = await context.newPage();
@@ -62,35 +101,130 @@ async function tapOnce(browser, url) {
     await page.goto(url);
     const play = page.getByRole('button', { name: 'Play', exact: true });
     await play.waitFor();
-    // Both pages get the same moment to settle before the press.
+    // Every page gets the same moment to settle before the press.
     await sleep(1000);
     await play.click();
     const handle = await page.waitForFunction(
-      () => {
-        const { pressAt, soundAt } = globalThis.__tapToSound;
-        return soundAt !== null && soundAt - pressAt;
-      },
+      () => globalThis.__tapToSound.soundAt !== null && globalThis.__tapToSound,
       null,
-      { timeout: 20000 },
+      { timeout: tapTimeoutMs },
     );
-    return await handle.jsonValue();
+    return tapFigure(await handle.jsonValue());
   } finally {
     await context.close();
   }
 }
 
-/** `runs` fresh pages of each, interleaved and in alternating order. */
-export async function measureTapToSound(browser, { appUrl, bareUrl, runs = 7 }) {
-  const samples = { app: [], bare: [] };
-  const urls = { app: appUrl, bare: bareUrl };
+/** One fresh page in Firefox or WebKitGTK, each a browser of its own (e2e/engines.mjs). */
+async function tapEngine(engine, url) {
+  const page = await openPage(engine, {
+    url,
+    ...viewport,
+    initScripts: [recordMediaElements, watchTapToSound],
+  });
+  try {
+    await waitFor(
+      () => page.evaluate(() => document.querySelector('[aria-label="Play"]') !== null),
+      'the Play button',
+      30_000,
+    );
+    await sleep(1000);
+    await page.click('Play');
+    const stamps = await waitFor(
+      () =>
+        page.evaluate(() => globalThis.__tapToSound.soundAt !== null && globalThis.__tapToSound),
+      `sound in ${engine}`,
+      tapTimeoutMs,
+    );
+    return tapFigure(stamps);
+  } finally {
+    await page.close();
+  }
+}
+
+/** @param {number[]} samples */
+const cell = (samples) => ({ median: median(samples), samples });
+
+/**
+ * Each column of `columns` (name to page URL) `runs` times in a fresh page of `engine`,
+ * interleaved, the order rotating each round so that no column always goes first.
+ */
+async function measureColumns(browser, engine, columns, runs) {
+  const names = Object.keys(columns);
+  /** @type {Record<string, number[]>} */
+  const samples = Object.fromEntries(names.map((name) => [name, []]));
+  const from = new Set();
   for (let i = 0; i < runs; i++) {
-    for (const name of i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
-      samples[name].push(await tapOnce(browser, urls[name]));
+    const order = [...names.slice(i % names.length), ...names.slice(0, i % names.length)];
+    for (const name of order) {
+      const url = columns[name];
+      const figure = await (engine === 'chromium'
+        ? tapChromium(browser, url)
+        : tapEngine(engine, url));
+      if (figure === null) throw new Error(`${engine}, ${name}: no press or play() was seen`);
+      samples[name].push(figure.ms);
+      from.add(figure.from);
     }
   }
   return {
-    runs,
-    app: { median: median(samples.app), samples: samples.app },
-    bare: { median: median(samples.bare), samples: samples.bare },
+    from: [...from],
+    ...Object.fromEntries(names.map((name) => [name, cell(samples[name])])),
   };
+}
+
+/** Until Icecast holds a whole burst of the source, a new listener gets less. */
+const burstFilled = (burstSize, kbps) => sleep(((burstSize * 8) / (kbps * 1000)) * 1000 + 2000);
+
+/**
+ * @param {import('playwright-core').Browser} browser the bench's Chromium
+ * @param {{ appUrl: string, bareUrl: string, runs: number, altHost: string, kbpsList?: number[] }} options
+ *   `bareUrl` is the bare page on the app's origin; `altHost` a second loopback address, for
+ *   the proxy and the big-burst Icecast, which run beside the one on the app's address
+ */
+export async function measureTapToSound(
+  browser,
+  { appUrl, bareUrl, runs, altHost, kbpsList = bitRates },
+) {
+  const wanted = chosenEngines();
+  /** @type {Record<string, string>} */
+  const skipped = {};
+  const engines = wanted.filter((engine) => {
+    const missing = missingForEngines([engine]);
+    if (missing.length > 0) skipped[engine] = missing.join('; ');
+    return missing.length === 0;
+  });
+  const withStream = (stream) => `${bareUrl}?stream=${encodeURIComponent(stream)}`;
+  const rates = [];
+  let streamUrl = '';
+  for (const kbps of kbpsList) {
+    // One Icecast at a time on the app's stream address, which the app was exported for.
+    const icecast = await startIcecast({ host: stationHost, kbps });
+    streamUrl = icecast.url;
+    /** @type {Awaited<ReturnType<typeof startFrameProxy>> | null} */
+    let proxy = null;
+    /** @type {Awaited<ReturnType<typeof startIcecast>> | null} */
+    let burst = null;
+    try {
+      proxy = await startFrameProxy(icecast.url, { host: altHost });
+      if (kbps === bigBurst.kbps && engines.includes('chromium')) {
+        burst = await startIcecast({ host: altHost, ...bigBurst });
+      }
+      await burstFilled(burst ? bigBurst.burstSize : stockBurstSize, kbps);
+      /** @type {Record<string, any>} */
+      const byEngine = {};
+      for (const engine of engines) {
+        console.log(`   ${kbps} kbps, ${engine}`);
+        /** @type {Record<string, string>} */
+        const columns = { app: appUrl, bare: bareUrl, floor: withStream(proxy.url) };
+        if (burst && engine === 'chromium') columns.bigBurst = withStream(burst.url);
+        byEngine[engine] = await measureColumns(browser, engine, columns, runs);
+      }
+      rates.push({ kbps, engines: byEngine });
+    } finally {
+      await proxy?.close();
+      await burst?.close();
+      await icecast.close();
+    }
+  }
+  return { runs, engines, skipped, rates, bigBurst, stockBurstSize, streamUrl };
 }

@@ -1,0 +1,87 @@
+// The frame-aligned floor of tap to sound: a proxy in front of an Icecast mount that drops the
+// bytes before the first whole MPEG audio frame and passes the rest through, headers and all.
+import { Buffer } from 'node:buffer';
+import { createServer, request } from 'node:http';
+
+// Bit rates in kbps by [MPEG-1?][layer index 1..3], and sample rates by version bits.
+const bitrates = {
+  v1: [
+    [],
+    [0, 32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
+    [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
+    [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  ],
+  v2: [
+    [],
+    [0, 32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
+    [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+    [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  ],
+};
+const sampleRates = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+
+/** The length in bytes of the frame whose header starts at `at`, or 0 where none does. */
+export function frameLength(bytes, at) {
+  if (at + 4 > bytes.length || bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) return 0;
+  const version = (bytes[at + 1] >> 3) & 3; // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
+  const layer = 4 - ((bytes[at + 1] >> 1) & 3); // 1, 2 or 3; 4 is reserved
+  const rate = sampleRates[version]?.[(bytes[at + 2] >> 2) & 3];
+  const kbps = bitrates[version === 3 ? 'v1' : 'v2'][layer]?.[bytes[at + 2] >> 4];
+  if (layer > 3 || !rate || !kbps) return 0;
+  const padding = (bytes[at + 2] >> 1) & 1;
+  if (layer === 1) return (Math.floor((12000 * kbps) / rate) + padding) * 4;
+  const perKbps = layer === 3 && version !== 3 ? 72000 : 144000;
+  return Math.floor((perKbps * kbps) / rate) + padding;
+}
+
+/**
+ * Where the first frame starts whose length lands on another frame's header; -1 until the
+ * bytes reach far enough to tell.
+ */
+export function firstWholeFrame(bytes) {
+  for (let at = 0; at + 4 <= bytes.length; at++) {
+    const length = frameLength(bytes, at);
+    if (length === 0) continue;
+    if (at + length + 4 > bytes.length) return -1;
+    if (frameLength(bytes, at + length) > 0) return at;
+  }
+  return -1;
+}
+
+/** Serves `upstreamUrl` (an http:// mount) on `host`; resolves to { url, close }. */
+export function startFrameProxy(upstreamUrl, { host = '127.0.0.1', port = 0 } = {}) {
+  const upstream = new URL(upstreamUrl);
+  const server = createServer((req, res) => {
+    const headers = { ...req.headers, host: upstream.host };
+    const out = request(upstream, { method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      let held = Buffer.alloc(0);
+      const sync = (chunk) => {
+        held = Buffer.concat([held, chunk]);
+        const at = firstWholeFrame(held);
+        if (at < 0) return;
+        answer.off('data', sync);
+        res.write(held.subarray(at));
+        answer.pipe(res);
+      };
+      answer.on('data', sync);
+    });
+    out.on('error', () => res.destroy());
+    // A listener that leaves must leave Icecast too.
+    res.on('close', () => out.destroy());
+    out.end();
+  });
+  return new Promise((done) =>
+    server.listen(port, host, () => {
+      const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+      done({
+        url: `http://${host}:${address.port}${upstream.pathname}`,
+        close: () =>
+          new Promise((closed) => {
+            server.closeAllConnections();
+            server.close(closed);
+          }),
+      });
+    }),
+  );
+}
