@@ -231,3 +231,25 @@ export function discAngle(page) {
     return ((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
   });
 }
+
+/**
+ * Which of the four buttons are enabled, read in the page at one moment.
+ * @param {import('./engines.mjs').EnginePage} page
+ * @returns {Promise<Record<string, boolean>>}
+ */
+export function buttons(page) {
+  return page.evaluate(() => {
+    /** @type {Record<string, boolean>} */
+    const state = {};
+    for (const name of ['Play', 'Pause', 'Mute', 'Unmute']) {
+      const button = document.querySelector(
+        `button[aria-label="${name}"], [role="button"][aria-label="${name}"]`,
+      );
+      state[name] =
+        button !== null &&
+        !(/** @type {HTMLButtonElement} */ (button).disabled) &&
+        button.getAttribute('aria-disabled') !== 'true';
+    }
+    return state;
+  });
+}

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { chosenEngines } from './engines.mjs';
 import {
+  buttons,
   discAngle,
   mediaAdvances,
   mediaState,
@@ -16,23 +17,6 @@ import {
 } from './harness.mjs';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-/** Which of the four buttons are enabled, read in the page at one moment. */
-function buttons(page) {
-  return page.evaluate(() => {
-    const state = {};
-    for (const name of ['Play', 'Pause', 'Mute', 'Unmute']) {
-      const button = document.querySelector(
-        `button[aria-label="${name}"], [role="button"][aria-label="${name}"]`,
-      );
-      state[name] =
-        button !== null &&
-        !(/** @type {HTMLButtonElement} */ (button).disabled) &&
-        button.getAttribute('aria-disabled') !== 'true';
-    }
-    return state;
-  });
-}
 
 /** Records which buttons are enabled at each change of Play or Pause, so a short one is not missed. */
 function watchButtons(page) {

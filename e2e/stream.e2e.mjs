@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { chosenEngines } from './engines.mjs';
-import { mediaAdvances, mediaState, openApp, waitFor } from './harness.mjs';
+import { buttons, mediaAdvances, mediaState, openApp, waitFor } from './harness.mjs';
 import { playing, startTimeline, stoppedAfterStart, timeline } from './timeline.mjs';
 
 // The web stream player's watchdog: no audio within 15 s of a start.
@@ -19,23 +19,6 @@ const slackMs = 10_000;
 const reconnectMs = 35_000;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-/** Which of the four buttons are enabled, read in the page at one moment. */
-function buttons(page) {
-  return page.evaluate(() => {
-    const state = {};
-    for (const name of ['Play', 'Pause', 'Mute', 'Unmute']) {
-      const button = document.querySelector(
-        `button[aria-label="${name}"], [role="button"][aria-label="${name}"]`,
-      );
-      state[name] =
-        button !== null &&
-        !(/** @type {HTMLButtonElement} */ (button).disabled) &&
-        button.getAttribute('aria-disabled') !== 'true';
-    }
-    return state;
-  });
-}
 
 const stoppedButtons = { Play: true, Pause: false, Mute: true, Unmute: true };
 const playingButtons = { Play: false, Pause: true, Mute: true, Unmute: true };
