@@ -92,7 +92,10 @@ export async function openApp({
         ignoreHTTPSErrors: tls !== undefined,
         beforeLoad: (context) => {
           context.on('request', (request) => {
-            if (new URL(request.url()).pathname === STREAM_PATH) streamRequests.push(Date.now());
+            // The stream's GETs: a HEAD of it opens no connection to listen on.
+            if (request.method() === 'GET' && new URL(request.url()).pathname === STREAM_PATH) {
+              streamRequests.push(Date.now());
+            }
           });
           return outsidePages ? stubOutsidePages(context) : undefined;
         },

@@ -405,7 +405,7 @@ export async function startStation({
     statusMode,
     statusAfter === undefined ? {} : { after: statusAfter },
   );
-  const stats = { connections: 0, active: 0, bytesSent: 0, statusRequests: 0, peak: 0 };
+  const stats = { connections: 0, heads: 0, active: 0, bytesSent: 0, statusRequests: 0, peak: 0 };
   const sockets = new Set();
   const sending = new Set();
   let ticker = null;
@@ -683,7 +683,9 @@ export async function startStation({
       serveStatus(req, res, currentStatus);
       return;
     }
-    stats.connections += 1;
+    // A HEAD asks whether the page may read the stream: it is no listener.
+    if (req.method === 'HEAD') stats.heads += 1;
+    else stats.connections += 1;
     serveStream(req, res, current);
   });
   server.on('connection', (socket) => {

@@ -468,6 +468,9 @@ test("the status: Icecast 2.4's shape for our mount, the CORS header, a song tha
 
     assert.equal(other.stats().connections, 0, 'a status request is no stream connection');
     assert.ok(other.stats().statusRequests >= 2);
+    // The web player's HEAD, which asks only whether the page may read the stream.
+    assert.equal(await rawStatus(other.url, `HEAD ${new URL(other.url).pathname} HTTP/1.1`), 200);
+    assert.deepEqual([other.stats().connections, other.stats().heads], [0, 1]);
     assert.equal(await rawStatus(other.statusUrl, 'POST /status-json.xsl HTTP/1.1'), 405);
   } finally {
     await other.close();
