@@ -7,31 +7,48 @@ import { Platform } from 'react-native';
 /**
  * expo-audio 56.0.13's native module (`ExpoAudio`), so that expo-audio's own
  * JS runs over it. Each player behaves as the native code in node_modules
- * reads: android/src/main/java/expo/modules/audio/ BaseAudioPlayer.kt
- * (onIsPlayingChanged, ~79-92), AudioPlayer.kt (currentStatus, ~194-216),
- * AudioModule.kt (audio focus, ~80-210; play ~476), and ios/ AudioPlayer.swift
- * (time observer ~474-491, item failure ~218-222, end ~462-469) and
- * AudioModule.swift (play ~212-216, pause ~244-249, the session ~827-842):
- * calls change the native state at once, statuses reach JS a moment later,
- * and the test plays the network and the system.
- *
- * Android's audio focus is modelled as the installed AudioModule.kt has it:
- * as published, every stop of playback gives focus away (a rebuffer too),
- * only play() asks for it again, a refused request is ignored, and a "duck"
- * loss pauses; with our patch (patches/), focus stays while the player means
- * to play, ducks are left to the system, and the status tells playWhenReady
- * and a pause for a focus loss (`interrupted`).
- * iOS's audio session is activated by play(), which throws when it cannot be
- * (a call), and deactivated 0.1 s after a pause or an end unless the player
- * keeps it active.
+ * reads (lines of 56.0.13 as patched, in android/src/main/java/expo/modules/audio/
+ * and ios/): calls change the native state at once, statuses reach JS a
+ * moment later, and the test plays the network and the system. Where a part
+ * of our patch is missing from the installed files (the flags below), the
+ * published behaviour is modelled instead, so a test shows what the patch mends.
  *
  * Android (ExoPlayer): a status for every change of loading, state or
- * playing, and a periodic one only while it plays; `playing` while buffering
- * is what the user asked for; an error is one status carrying `error`, then
- * `null` again.
+ * playing, and a periodic one only while it plays (BaseAudioPlayer.kt:52-96);
+ * `playing` while buffering is what the user asked for (AudioPlayer.kt:199);
+ * an error is one status carrying `error` (AudioPlayer.kt:158-164), then
+ * `null` again. Patched, a status also goes out at each change of
+ * playWhenReady (BaseAudioPlayer.kt:99-103) and carries it and `interrupted`,
+ * the Playable's isPaused (AudioPlayer.kt:210-212).
+ * - ExoPlayer's play() only sets playWhenReady: an idle player (after an
+ *   error) stays idle. Focus coming back calls exactly that
+ *   (AudioModule.kt:124-138, Playable.kt:27), and so does the notification's
+ *   Play that Android 12 and older draw (service/AudioControlsService.kt:78-82,
+ *   191-215). Android 13 and later draw the media session's, which media3
+ *   prepares an idle player for before it plays.
+ * - Audio focus (AudioModule.kt:80-234): it follows playWhenReady (143-160).
+ *   A refused answer pauses the players that want to play, a delayed one
+ *   pauses them as for a transient loss (166-214; published, both were only
+ *   logged, and the player played on). A transient loss pauses each player
+ *   asked to play and marks it isPaused (96-105); its request stays in the
+ *   system's stack (216-222), which gives the focus back to it (124-138). A
+ *   loss for good clears isPaused and pauses, and tells of a player it had
+ *   paused already (83-94). A duck is left to the system (107-122). The app's
+ *   pause clears isPaused and, for a player that waited for the focus,
+ *   abandons the request (513-525). As published, every stop of playback
+ *   gives focus away, only play() asks for it, and a duck pauses.
+ * - `onAudioInterruption` comes from our own module on iOS only.
+ *
  * iOS (AVPlayer): a status from the time observer whenever playback starts or
- * stops and periodically while it plays, none while it waits for data; the
- * item's load failure is the only error; replacing the item pauses first.
+ * stops and periodically while it plays, none while it waits for data
+ * (AudioPlayer.swift:474-491); the item's load failure is the only error
+ * (218-222); the end (462-469); replacing the item pauses first. play()
+ * activates the session, which throws during a call (AudioModule.swift:212-216,
+ * 827-829); pause deactivates it 0.1 s later unless the player keeps it
+ * (244-251, 831-846). An interruption pauses each playing player and lists it
+ * (590-614); its end plays the listed ones again if told to resume (616-625,
+ * 670-694). The module's pause and setIsAudioActive(false) (742-755) take a
+ * player off that list (published, neither did).
  */
 
 const audioSources = join(
@@ -49,17 +66,39 @@ const audioSources = join(
   'audio',
 );
 const installed = (file: string) => readFileSync(join(audioSources, file), 'utf8');
+const installedSwift = (file: string) =>
+  readFileSync(join(__dirname, '..', '..', 'node_modules', 'expo-audio', 'ios', file), 'utf8');
 /** Whether the installed expo-audio carries our patch: the focus and status fixes. */
 export const patchedFocus = installed('AudioModule.kt').includes('USAGE_MEDIA');
 export const patchedStatus = installed('AudioPlayer.kt').includes('"playWhenReady" to');
+/** Patched: a refused focus is not played, a delayed one waits for the focus. */
+export const patchedFocusAnswer = installed('AudioModule.kt').includes(
+  'AUDIOFOCUS_REQUEST_DELAYED',
+);
+/** Patched: a loss for good tells JS of a player it had already paused for a transient one. */
+export const patchedLossForGood = installed('AudioModule.kt').includes('announceStatus()');
+/** Patched: the app's pause of a player waiting for the focus abandons the request. */
+export const patchedFocusRelease = installed('AudioModule.kt').includes('waitedForFocus');
+/** Patched: iOS's pause and setIsAudioActive(false) take a player off the interrupted list. */
+export const patchedInterruptedList = installedSwift('AudioModule.swift').includes(
+  'interruptedPlayers.remove(player.id)',
+);
 
 /** Android's audio focus, app-wide; iOS's audio session. */
 export const audioFocus = {
   held: false,
+  /** Our request is in the system's stack: the focus comes back to it when the holder lets go. */
+  requested: false,
   /** How the system answers the next requests: refused during a call, delayed by another app. */
   answer: 'granted' as 'granted' | 'refused' | 'delayed',
 };
 export const audioSession = { active: false, busy: false };
+/**
+ * What the lock screen shows. iOS's MediaController merges each metadata
+ * into the now-playing info, setting only the fields given
+ * (MediaController.swift:52-102); Android's notification takes it whole.
+ */
+export const lockScreen: { shown: Record<string, unknown> } = { shown: {} };
 
 /** What the app asked of the native module, one line per call, in order. */
 export const nativeCalls: string[] = [];
@@ -79,22 +118,32 @@ export function resetNativeAudio(): void {
   nativePlayers.length = 0;
   heldAudioModes = null;
   refusals = [];
-  Object.assign(audioFocus, { held: false, answer: 'granted' });
+  Object.assign(audioFocus, { held: false, requested: false, answer: 'granted' });
   Object.assign(audioSession, { active: false, busy: false });
+  lockScreen.shown = {};
 }
 
 // AudioModule.kt's releaseAudioFocus, where the installed module calls it.
 function playbackStopped(): void {
-  if (patchedFocus && nativePlayers.some((player) => player.playWhenReady && !player.released)) {
-    return;
-  }
-  audioFocus.held = false;
+  const wanted = nativePlayers.some((player) => !player.released && player.playWhenReady);
+  if (!(patchedFocus && wanted)) releaseAudioFocus();
 }
 
-function requestAudioFocus(): void {
-  if (audioFocus.held) return;
-  // Refused or delayed, it is only logged: playback goes on.
+// Only a focus held: after a loss the request stays in the system's stack.
+function releaseAudioFocus(): void {
+  if (audioFocus.held) abandonAudioFocus();
+}
+
+function abandonAudioFocus(): void {
+  audioFocus.held = false;
+  audioFocus.requested = false;
+}
+
+function requestAudioFocus(): 'granted' | 'refused' | 'delayed' {
+  if (audioFocus.held) return 'granted';
   if (audioFocus.answer === 'granted') audioFocus.held = true;
+  audioFocus.requested = audioFocus.answer !== 'refused';
+  return audioFocus.answer;
 }
 
 // AudioModule.swift's deactivateSession: 0.1 s later, unless something plays.
@@ -108,8 +157,11 @@ function deactivateSoon(): void {
 
 function setIsAudioActiveAsync(active: boolean): Promise<void> {
   nativeCalls.push(`audio active ${active}`);
-  if (isIOS()) audioSession.active = active;
-  else if (!active) audioFocus.held = false;
+  if (isIOS()) {
+    // pauseAllPlayers first; the interrupted list stays unless patched.
+    if (!active) for (const player of nativePlayers) player.audioInactive();
+    audioSession.active = active;
+  } else if (!active) releaseAudioFocus();
   return Promise.resolve();
 }
 
@@ -156,7 +208,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   private position = 0;
   // Sound stopped arriving with no word from the player: its position stands still.
   private hung = false;
-  // Paused by a transient loss of the audio focus, to be played again when it comes back.
+  // iOS: on the module's interruptedPlayers, to be played again at the interruption's end.
   private pausedForFocus = false;
   private mutedFlag = false;
   // Android: what the user asked for, reported as `playing` while buffering.
@@ -168,6 +220,10 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   readonly keepAudioSessionActive: boolean;
   // Android: paused by a focus loss, to be played at its return (Playable.isPaused).
   private isPaused = false;
+
+  get waitsForFocus(): boolean {
+    return this.isPaused;
+  }
 
   constructor(source: unknown, updateInterval: number, keepAudioSessionActive = false) {
     super();
@@ -216,6 +272,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   }
 
   setActiveForLockScreen(active: boolean, metadata?: object, options?: object): void {
+    if (active) this.showOnLockScreen(metadata ?? {});
     nativeCalls.push(
       active
         ? `lock screen ${active} ${JSON.stringify(metadata)} ${JSON.stringify(options)}`
@@ -224,7 +281,12 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   }
 
   updateLockScreenMetadata(metadata: object): void {
+    this.showOnLockScreen(metadata);
     nativeCalls.push(`lock screen metadata ${JSON.stringify(metadata)}`);
+  }
+
+  private showOnLockScreen(metadata: object): void {
+    lockScreen.shown = isIOS() ? { ...lockScreen.shown, ...metadata } : { ...metadata };
   }
 
   replace(source: { uri?: string } | null): void {
@@ -252,25 +314,32 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     if (isIOS()) {
       if (audioSession.busy) throw new Error('The audio session could not be activated');
       audioSession.active = true;
-    } else {
-      requestAudioFocus();
-    }
-    const wasAsked = this.playWhenReady;
-    this.playWhenReady = true;
-    if (isIOS()) {
       // play(at:) registers the time observer, which fires as the rate changes.
-      if (!wasAsked) this.rateChanged();
-    } else if (!wasAsked) {
-      this.playWhenReadyChanged();
-      if (this.playing) this.isPlayingChanged(true);
+      this.rate(true);
+      return;
     }
-    this.tickWhilePlaying();
+    // Function("play") asks for the focus itself, then plays, whatever the answer.
+    requestAudioFocus();
+    this.exoPlay();
   }
 
   pause(): void {
     nativeCalls.push('pause');
+    const waitedForFocus = this.isPaused;
+    // Patched Android: the app's own pause is no pause for the focus.
+    if (!isIOS() && patchedFocus) this.isPaused = false;
+    if (isIOS() && patchedInterruptedList) this.pausedForFocus = false;
     this.askedToStop();
+    // Patched: paused already by a loss, it abandons the request that would win the focus back.
+    const waiting = nativePlayers.some((p) => !p.released && (p.playWhenReady || p.waitsForFocus));
+    if (!isIOS() && patchedFocusRelease && waitedForFocus && !waiting) abandonAudioFocus();
     if (isIOS() && !this.keepAudioSessionActive) deactivateSoon();
+  }
+
+  /** iOS's setIsAudioActive(false): pauseAllPlayers, and patched, off the interrupted list. */
+  audioInactive(): void {
+    if (patchedInterruptedList) this.pausedForFocus = false;
+    if (this.playing) this.askedToStop();
   }
 
   remove(): void {
@@ -368,20 +437,22 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.askedToStop();
   }
 
+  /** The lock screen's or a headset's Play: on Android 13 and later, the media session's. */
   systemPlays(): void {
     if (this.playWhenReady) return;
-    this.playWhenReady = true;
-    // Android's media session prepares an idle player again before it plays.
-    if (!isIOS() && this.state === 'idle' && this.hasItem) {
+    if (isIOS()) return this.rate(true);
+    // media3's session prepares an idle player again before it plays.
+    if (this.state === 'idle' && this.hasItem) {
       this.state = 'buffering';
       this.send({ playbackState: 'buffering' });
     }
-    if (isIOS()) this.rateChanged();
-    else {
-      this.playWhenReadyChanged();
-      if (this.playing) this.isPlayingChanged(true);
-    }
-    this.tickWhilePlaying();
+    this.exoPlay();
+  }
+
+  /** The Play of the notification Android 12 and older draw: play(), unprepared; iOS's lock screen. */
+  notificationPlays(): void {
+    if (isIOS()) return this.systemPlays();
+    this.exoPlay();
   }
 
   /**
@@ -390,12 +461,34 @@ export class NativeAudioPlayer extends SharedObject<Events> {
    * (AUDIOFOCUS_LOSS_TRANSIENT), as iOS does when its session is interrupted.
    */
   focusLost(): void {
-    if (!isIOS()) audioFocus.held = false;
+    if (isIOS()) {
+      // handleInterruptionBegan: a new list, of the players playing now.
+      this.pausedForFocus = this.playing;
+      if (this.playing) this.askedToStop();
+      return;
+    }
+    audioFocus.held = false;
     // Patched, a buffering player is paused too: it would otherwise start over the call.
-    if (!(patchedFocus && !isIOS() ? this.playWhenReady : this.playing)) return;
-    this.pausedForFocus = true;
-    this.isPaused = !isIOS();
+    if (!(patchedFocus ? this.playWhenReady : this.playing)) return;
+    this.isPaused = true;
     this.askedToStop();
+  }
+
+  /**
+   * Another app's music takes the audio for good. Android (AUDIOFOCUS_LOSS):
+   * each player is paused and no longer marked isPaused, which for one
+   * already paused for a transient loss changes nothing a status reports.
+   * iOS: an interruption that no end follows.
+   */
+  focusLostForGood(): void {
+    if (isIOS()) return this.focusLost();
+    // The system takes a loser for good off its stack.
+    audioFocus.held = false;
+    audioFocus.requested = false;
+    const wasInterrupted = this.isPaused;
+    this.isPaused = false;
+    if (this.playWhenReady) this.askedToStop();
+    else if (wasInterrupted && patchedLossForGood) this.send({});
   }
 
   /**
@@ -408,13 +501,24 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.focusLost();
   }
 
-  /** The focus comes back: each player paused for it plays again (AUDIOFOCUS_GAIN). */
+  /**
+   * The focus comes back (AUDIOFOCUS_GAIN): each player marked isPaused is
+   * played, never prepared. iOS: the interruption ends, told to resume.
+   */
   focusGained(): void {
-    if (!isIOS()) audioFocus.held = true;
-    if (!this.pausedForFocus) return;
-    this.pausedForFocus = false;
+    if (isIOS()) {
+      if (!this.pausedForFocus) return;
+      this.pausedForFocus = false;
+      // resumePlayback: ref.play(), after the session was made active again.
+      audioSession.active = true;
+      return this.rate(true);
+    }
+    // Only a request still in the system's stack gets the focus back.
+    if (!audioFocus.requested) return;
+    audioFocus.held = true;
+    if (!this.isPaused) return;
     this.isPaused = false;
-    this.systemPlays();
+    this.exoPlay();
   }
 
   /**
@@ -433,14 +537,44 @@ export class NativeAudioPlayer extends SharedObject<Events> {
 
   private askedToStop(): void {
     if (!this.playWhenReady) return;
+    if (isIOS()) return this.rate(false);
     const wasPlaying = this.playing;
     this.playWhenReady = false;
     this.stopTicking();
-    if (isIOS()) this.rateChanged();
-    else {
-      this.playWhenReadyChanged();
-      if (wasPlaying) this.isPlayingChanged(false);
+    this.playWhenReadyChanged();
+    // Patched, focus goes once no player wants to play, whether it was playing or buffering.
+    if (patchedFocus && !wasPlaying) playbackStopped();
+    if (wasPlaying) this.isPlayingChanged(false);
+  }
+
+  // AVPlayer's rate: its time observer fires as playback starts or stops.
+  private rate(playing: boolean): void {
+    if (this.playWhenReady === playing) return;
+    this.playWhenReady = playing;
+    this.stopTicking();
+    this.rateChanged();
+    this.tickWhilePlaying();
+  }
+
+  /**
+   * ExoPlayer's play(): playWhenReady, nothing more; an idle player stays
+   * idle. Patched, the focus follows (AudioModule.kt's followAudioFocus).
+   */
+  private exoPlay(): void {
+    if (this.playWhenReady) return;
+    this.playWhenReady = true;
+    if (patchedStatus) this.isPaused = false;
+    this.playWhenReadyChanged();
+    if (patchedFocus) {
+      const answer = requestAudioFocus();
+      if (patchedFocusAnswer && answer !== 'granted') {
+        // Refused, it is not played; delayed, it waits for the focus as after a transient loss.
+        if (answer === 'delayed') this.isPaused = true;
+        return this.askedToStop();
+      }
     }
+    if (this.playing) this.isPlayingChanged(true);
+    this.tickWhilePlaying();
   }
 
   // Patched Android: onPlayWhenReadyChanged reports the change, which ExoPlayer
@@ -479,12 +613,13 @@ export class NativeAudioPlayer extends SharedObject<Events> {
 
   // Statuses cross to JS a moment after the native change.
   private send(change: Partial<AudioStatus>): void {
-    const status = { ...this.currentStatus(), ...change };
+    const status = { ...this.currentStatus, ...change };
     this.sent.push(status);
     setTimeout(() => this.deliverNow(status), 0);
   }
 
-  private currentStatus(): AudioStatus {
+  /** The status as the native side would answer for it now. */
+  get currentStatus(): AudioStatus {
     const buffering = this.state === 'buffering';
     if (isIOS()) {
       const waiting = this.playWhenReady && !this.playing;

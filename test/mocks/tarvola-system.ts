@@ -12,12 +12,16 @@ type Events = {
  * Our module's native side, as modules/tarvola-system's Kotlin and Swift
  * define it: Android registers its becoming-noisy receiver while JS listens
  * and sends `onBecomingNoisy`; it alone has the gesture exclusion. iOS has
- * neither. `calls` records what the app asked, one line per call.
+ * neither, and alone declares and sends `onAudioInterruption`, while JS
+ * listens (TarvolaSystemModule.swift's OnStartObserving). `calls` records
+ * what the app asked, one line per call.
  */
 export class NativeTarvolaSystem extends NativeModule<Events> implements TarvolaSystem {
   readonly calls: string[] = [];
   /** Whether Android's receiver is registered. */
   receiving = false;
+  /** Whether iOS's interruption observer is added. */
+  observingInterruptions = false;
   excludeLeftEdgeFromBackGesture?: (widthDp: number) => Promise<void>;
   leaveAdsAudioSessionToApp?: () => Promise<void>;
 
@@ -41,11 +45,20 @@ export class NativeTarvolaSystem extends NativeModule<Events> implements Tarvola
   override startObserving(eventName: keyof Events): void {
     this.calls.push(`start observing ${eventName}`);
     if (Platform.OS === 'android' && eventName === 'onBecomingNoisy') this.receiving = true;
+    if (Platform.OS === 'ios' && eventName === 'onAudioInterruption') {
+      this.observingInterruptions = true;
+    }
   }
 
   override stopObserving(eventName: keyof Events): void {
     this.calls.push(`stop observing ${eventName}`);
     if (eventName === 'onBecomingNoisy') this.receiving = false;
+    if (eventName === 'onAudioInterruption') this.observingInterruptions = false;
+  }
+
+  /** The audio session is interrupted, or the interruption ends: iOS's observer, if added, says so. */
+  audioInterrupted(change: { began: boolean; shouldResume: boolean }): void {
+    if (this.observingInterruptions) this.emit('onAudioInterruption', change);
   }
 
   /** The headphones are unplugged: Android's receiver, if registered, sends the event. */

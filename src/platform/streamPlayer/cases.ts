@@ -27,6 +27,8 @@ export type PlatformEvent =
   | 'stall'
   /** The platform waits for data for 8 s, then the sound flows again. */
   | 'rebuffer'
+  /** Sound stops arriving, the platform says it waits for data, and a second passes. */
+  | 'buffering'
   /** No sound at all arrives for as long as the watchdog allows a start. */
   | 'silence'
   /** No sound arrives for as long as the watchdog allows a reconnection's attempt. */
@@ -35,9 +37,16 @@ export type PlatformEvent =
   | 'wait'
   /** The device's network comes back. */
   | 'network back'
+  /** A minute passes: longer than the loss budget. */
+  | 'minute'
   /** Another app's sound (an ad's video) takes the audio away for a while, and gives it back. */
   | 'focus loss'
   | 'focus back'
+  /**
+   * Another app's music takes the sound for good: Android's loss of the focus
+   * for good; on iOS an interruption that no end follows.
+   */
+  | 'taken for good'
   /** A notification's chime takes the sound for a second (Android: a "duck" loss of the focus). */
   | 'duck'
   /** A phone call begins: the system takes the sound until it ends. */
@@ -47,6 +56,8 @@ export type PlatformEvent =
   | 'system pause'
   /** The lock screen, a headset or the system plays the stream. */
   | 'system play'
+  /** Play in the notification that Android 12 and older draw; elsewhere, as 'system play'. */
+  | 'notification play'
   /** The headphones or the Bluetooth device the sound went to go away. */
   | 'old route gone'
   /** The station's status names a song, from now on: "Artist - Song". */
@@ -84,7 +95,7 @@ export interface StreamCase {
   opens?: number;
   /** Whether the platform player is left muted. */
   muted?: boolean;
-  /** Android: whether the app is left holding the audio focus. */
+  /** Android: whether the app is left holding the audio focus, or asking for it. */
   focus?: boolean;
   /** iOS: whether the app's audio session is left active. */
   audioSession?: boolean;
@@ -229,7 +240,8 @@ export const streamCases: StreamCase[] = [
   },
   {
     name: 'a lost stream makes no attempt during a call, and one at its end',
-    steps: ['start', 'audio', 'error', 'call', 'wait', 'wait', 'call ends', 'wait', 'audio'],
+    // The attempt held by the call is made as it ends.
+    steps: ['start', 'audio', 'error', 'call', 'wait', 'wait', 'call ends', 'audio'],
     reports: ['playing', 'reconnecting'],
     connected: true,
     opens: 2,
@@ -244,11 +256,87 @@ export const streamCases: StreamCase[] = [
     only: ['ios', 'android', 'fake'],
   },
   {
-    name: 'a start during a call is refused on iOS, whose audio session the call holds, and leaves nothing to pause',
+    name: 'a start during a call is refused, and leaves nothing to pause',
     steps: ['call', 'start', 'pause'],
     reports: ['start refused'],
     connected: false,
-    only: ['ios'],
+    only: ['ios', 'android'],
+  },
+  {
+    name: 'a call longer than the loss budget: the radio waits for its end, and comes back',
+    steps: ['start', 'audio', 'call', 'minute', 'minute', 'call ends', 'audio'],
+    reports: ['playing'],
+    connected: true,
+    opens: 2,
+    only: ['ios', 'android', 'fake'],
+  },
+
+  // Silent behind a screen that says playing: never for longer than the loss budget
+  {
+    name: "another app's sound, then its music for good: the listener's pause, Play offered",
+    steps: ['start', 'audio', 'focus loss', 'taken for good', 'minute'],
+    reports: ['playing', 'remote pause'],
+    connected: false,
+    only: ['ios', 'android', 'fake'],
+  },
+  {
+    // On Android a loss for good while playing is a plain pause, heard at once.
+    name: 'an interruption that never ends: the listener’s pause once the loss budget is past',
+    steps: ['start', 'audio', 'taken for good', 'minute'],
+    reports: ['playing', 'remote pause'],
+    connected: false,
+    only: ['ios', 'fake'],
+  },
+  {
+    name: 'the stream fails during a call: at its end, the live edge',
+    steps: ['start', 'audio', 'call', 'error', 'call ends', 'audio'],
+    reports: ['playing'],
+    connected: true,
+    opens: 2,
+    only: ['ios', 'android', 'fake'],
+  },
+
+  // A call's sound is the call's
+  {
+    // Android refuses the focus, and the player is not played; iOS's cannot sound during a call.
+    name: 'a play from the system during a call is not played over it',
+    steps: ['start', 'audio', 'pause', 'call', 'system play', 'notification play', 'wait'],
+    reports: ['playing', 'paused'],
+    connected: false,
+    only: ['android'],
+  },
+  {
+    // Android: nor does the radio win the focus back from the app the call interrupted.
+    name: 'a pause during a call holds at its end',
+    steps: ['start', 'audio', 'call', 'pause', 'call ends', 'wait'],
+    reports: ['playing', 'paused'],
+    connected: false,
+    focus: false,
+    only: ['ios', 'android', 'fake'],
+  },
+  {
+    name: 'a call during a rebuffer is ridden out like any other',
+    steps: ['start', 'audio', 'buffering', 'call', 'wait', 'call ends', 'audio'],
+    reports: ['playing'],
+    connected: true,
+    opens: 2,
+    only: ['ios', 'android', 'fake'],
+  },
+  {
+    name: "another app's sound during a wait: no attempt until it gives the sound back",
+    steps: ['start', 'audio', 'error', 'focus loss', 'wait', 'wait', 'focus back', 'audio'],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 2,
+    only: ['ios', 'android'],
+  },
+  {
+    name: "another app's sound during a wait that outlasts the budget: the error",
+    steps: ['start', 'audio', 'error', 'focus loss', 'minute'],
+    reports: ['playing', 'reconnecting', 'error'],
+    connected: false,
+    opens: 1,
+    only: ['ios', 'android'],
   },
 
   // A loss after sound: reconnecting, once, then attempts at the live edge
@@ -575,6 +663,12 @@ export const streamCases: StreamCase[] = [
     name: 'a play from the system while paused is a remote play',
     steps: ['start', 'audio', 'pause', 'system play'],
     reports: ['playing', 'paused', 'remote play'],
+  },
+  {
+    // The app starts the stream afresh, as its own Play does.
+    name: 'a play from the system after a failure is a remote play',
+    steps: ['start', 'error', 'notification play'],
+    reports: ['error', 'remote play'],
   },
 
   // Late news of a connection already let go

@@ -5,6 +5,7 @@ import {
   audioModes,
   audioSession,
   holdAudioMode,
+  lockScreen,
   nativeCalls,
   nativePlayers,
   refuseAudioModeOnce,
@@ -79,6 +80,9 @@ function playStation(station: FakeStationStatus, event: PlatformEvent): boolean 
   return true;
 }
 
+// iOS is handed an empty artist: it would keep the last one shown.
+const stationShown = IS_IOS ? '{"title":"Tarvola","artist":""}' : '{"title":"Tarvola"}';
+
 /** The title in the last metadata the lock screen was handed. */
 function lockScreenTitle(): string {
   const last = nativeCalls.filter((call) => /^lock screen (true|metadata) /.test(call)).at(-1);
@@ -128,13 +132,16 @@ function phone(): Harness {
           // Android refuses the focus during a call, and expo-audio plays on regardless.
           audioFocus.answer = 'refused';
           platform?.focusLost();
-          return system.interrupt({ began: true, shouldResume: false });
+          // Our module tells of the audio session's interruptions on iOS only.
+          if (IS_IOS) system.interrupt({ began: true, shouldResume: false });
+          return;
         case 'call ends':
           system.inCall = false;
           audioSession.busy = false;
           audioFocus.answer = 'granted';
           platform?.focusGained();
-          return system.interrupt({ began: false, shouldResume: true });
+          if (IS_IOS) system.interrupt({ began: false, shouldResume: true });
+          return;
         case 'hang':
         case 'stall':
           quiet(event);
@@ -144,6 +151,11 @@ function phone(): Harness {
           await advance(8000);
           platform?.streamArrives();
           return advance(1000);
+        case 'buffering':
+          platform?.streamStalls();
+          return advance(1000);
+        case 'minute':
+          return advance(60_000);
         case 'silence':
           return advance(firstAudioMs);
         case 'no answer':
@@ -154,14 +166,24 @@ function phone(): Harness {
           network.back();
           return advance(networkBackSpreadMs);
         case 'focus loss':
-          return platform?.focusLost();
+          platform?.focusLost();
+          if (IS_IOS) system.interrupt({ began: true, shouldResume: false });
+          return;
         case 'focus back':
-          return platform?.focusGained();
+          platform?.focusGained();
+          if (IS_IOS) system.interrupt({ began: false, shouldResume: true });
+          return;
+        case 'taken for good':
+          platform?.focusLostForGood();
+          if (IS_IOS) system.interrupt({ began: true, shouldResume: false });
+          return;
         case 'system pause':
           platform?.systemPauses();
           return advance(stopSettleMs);
         case 'system play':
           return platform?.systemPlays();
+        case 'notification play':
+          return platform?.notificationPlays();
         case 'old route gone':
           platform?.oldRouteGone();
           return advance(stopSettleMs);
@@ -175,7 +197,8 @@ function phone(): Harness {
     connected: () => native()?.canSound ?? false,
     opens,
     muted: () => native()?.muted ?? false,
-    focus: IS_ANDROID ? () => audioFocus.held : undefined,
+    // Held, or asked for: a request left in the system's stack wins the focus back.
+    focus: IS_ANDROID ? () => audioFocus.held || audioFocus.requested : undefined,
     audioSession: IS_IOS ? () => audioSession.active : undefined,
   };
 }
@@ -244,6 +267,11 @@ function browser(): Harness {
           quiet('stall');
           await pass(8000);
           return flow(1000);
+        case 'buffering':
+          quiet('stall');
+          return pass(1000);
+        case 'minute':
+          return pass(60_000);
         case 'silence':
           return pass(firstAudioMs);
         case 'no answer':
@@ -255,6 +283,7 @@ function browser(): Harness {
           return pass(networkBackSpreadMs);
         case 'focus loss':
         case 'focus back':
+        case 'taken for good':
         case 'duck':
         case 'call':
         case 'call ends':
@@ -263,6 +292,7 @@ function browser(): Harness {
         case 'system pause':
           return mediaSession.press('pause');
         case 'system play':
+        case 'notification play':
           return mediaSession.press('play');
         case 'old route gone':
           return;
@@ -320,6 +350,10 @@ function fake(): Harness {
           return player.stall();
         case 'rebuffer':
           return advance(8000);
+        case 'buffering':
+          return advance(1000);
+        case 'minute':
+          return advance(60_000);
         case 'wait':
           return untilOpened(opens);
         case 'network back':
@@ -328,9 +362,12 @@ function fake(): Harness {
         case 'focus loss':
         case 'focus back':
           return;
+        case 'taken for good':
+          return player.interrupt();
         case 'system pause':
           return player.remote('pause');
         case 'system play':
+        case 'notification play':
           return player.remote('play');
         // As an iPhone does: its player pauses, which reaches the app as a remote pause.
         case 'old route gone':
@@ -584,7 +621,7 @@ if (!IS_WEB) {
         'audio mode',
         'create null 500 keep session',
         'listen playbackStatusUpdate',
-        'lock screen true {"title":"Tarvola"} {"isLiveStream":true}',
+        `lock screen true ${stationShown} {"isLiveStream":true}`,
         'muted false',
         `replace ${url}`,
         'play',
@@ -712,12 +749,26 @@ if (!IS_WEB) {
       station.answer('E - F');
       await advance(30_000);
       expect(nativeCalls.filter((call) => call.startsWith('lock screen'))).toEqual([
-        'lock screen true {"title":"Tarvola"} {"isLiveStream":true}',
+        `lock screen true ${stationShown} {"isLiveStream":true}`,
         'lock screen metadata {"title":"A - B","artist":"Tarvola"}',
         'lock screen metadata {"title":"C - D","artist":"Tarvola"}',
         'lock screen false',
       ]);
       expect(station.requests).toBe(3);
+    });
+
+    test('once the song is gone, the lock screen shows the station alone, with no artist', async () => {
+      const station = new FakeStationStatus();
+      station.answer('A - B');
+      const mine = createStreamPlayer({ network: new FakeNetwork(), status: station });
+      await mine.start(url);
+      native().streamArrives();
+      await advance(1000);
+      expect(lockScreen.shown).toMatchObject({ title: 'A - B', artist: 'Tarvola' });
+      await mine.stop();
+      expect(lockScreen.shown.title).toBe('Tarvola');
+      expect(lockScreen.shown.artist ?? '').toBe('');
+      mine.release();
     });
 
     test('release tears the native player down, lock screen first; later starts are refused', async () => {

@@ -16,10 +16,8 @@ import { systemEvents } from '../systemEvents';
 import type { SystemEvents } from '../systemEvents/types';
 import { stationStatus } from './nowPlaying';
 import { StreamSession, streamPlayerOver, type StreamPlayerOptions } from './session';
+import { readStatus, type PatchedStatus } from './statusReading';
 import { StartRefusedError, type NowPlayingShown, type StreamPlayer } from './types';
-
-/** Our patch of expo-audio adds these to Android's status (patches/). */
-type PatchedStatus = AudioStatus & { playWhenReady?: boolean; interrupted?: boolean };
 
 // iOS reports a failure or an end and the stop of playback as separate
 // statuses, in no set order: a bare stop is the listener's only if neither follows.
@@ -36,10 +34,11 @@ const radioAudioMode = {
 } as const satisfies Partial<AudioMode>;
 
 // Artwork only from the settings: Android release builds show only a remote picture.
+// iOS merges what it is given into what it shows: no artist would keep the last song's.
 function lockScreenMetadata({ title, artist }: NowPlayingShown): AudioMetadata {
   return {
     title,
-    ...(artist === null ? {} : { artist }),
+    ...(artist !== null ? { artist } : IS_IOS ? { artist: '' } : {}),
     ...(urlArtwork === null ? {} : { artworkUrl: urlArtwork }),
   };
 }
@@ -157,59 +156,53 @@ export function createStreamPlayer({
 
   function onStatus(incoming: AudioStatus) {
     const status: PatchedStatus = incoming;
-    // Android, patched: paused for another app's sound, to be given back.
-    if (status.interrupted === true && !status.playing) {
-      session.interrupt();
-      return;
-    }
+    const current = player;
+    if (current === null) return;
+    const reading = readStatus(status, {
+      ios: IS_IOS,
+      phase: session.phase,
+      askedToPlay,
+      live: () => current.currentStatus,
+    });
     if (status.playWhenReady === true) askedToPlay = true;
-    if (!session.active) {
-      // Playing though we are not: the lock screen, a headset or the end of a
-      // call resumed it. A status sent before our own pause took effect may
-      // still say playing; the player's live state does not.
-      // Patched Android says so twice: as it is asked to play, and as it plays.
-      if (!status.playing) playReported = false;
-      else if (player?.playing === true && !playReported) {
+    switch (reading.kind) {
+      case 'interrupted':
+        cancelPendingStop();
+        return session.interrupt();
+      case 'interruption over':
+        return session.endInterruption(reading.resume);
+      case 'at rest':
+        playReported = false;
+        return;
+      case 'remote play':
+        // Android: whatever the focus answered, a call is on: no sound over it.
+        // The app's start that follows is refused, as its own Play would be.
+        if (!IS_IOS && system.isInCall()) current.pause();
+        // Patched Android says so twice: as it is asked to play, and as it plays.
+        if (playReported) return;
         playReported = true;
-        session.remote('play');
-      }
-      return;
-    }
-    // Waiting for data, not paused: iOS says so; Android says buffering, as
-    // playing, or as paused while a new item has not played yet.
-    // iOS also calls a stopped player with an empty buffer buffering.
-    const waiting =
-      status.timeControlStatus === 'waitingToPlayAtSpecifiedRate' ||
-      (!IS_IOS && status.isBuffering);
-    // Android sends the error once, then null again.
-    if (status.error) {
-      cancelPendingStop();
-      session.fail(new Error(`The stream failed: ${status.error}`));
-    } else if (status.didJustFinish) {
-      cancelPendingStop();
-      session.ended();
-    } else if (status.playWhenReady === false && askedToPlay) {
-      // Android, patched: the lock screen or a headset, even while connecting or
-      // waiting, when nothing else would tell.
-      remotePause();
-    } else if (
-      (session.playing || (IS_IOS && session.connecting)) &&
-      !status.playing &&
-      status.timeControlStatus === 'paused' &&
-      !waiting
-    ) {
-      if (IS_IOS) {
+        return session.remote('play');
+      case 'error':
+        cancelPendingStop();
+        return session.fail(new Error(`The stream failed: ${reading.message}`));
+      case 'end':
+        cancelPendingStop();
+        return session.ended();
+      case 'remote pause':
+        return remotePause();
+      case 'stop':
         // Replacing the item pauses it first: by then play() has set the rate again.
         pendingStop ??= setTimeout(() => {
           pendingStop = null;
           if (player?.paused === true && (session.playing || session.connecting)) remotePause();
         }, stopSettleMs);
-      } else {
-        remotePause();
-      }
-    } else {
-      session.buffering(waiting);
-      session.feed(status.currentTime);
+        return;
+      case 'progress':
+        session.buffering(reading.waiting);
+        session.feed(reading.position);
+        return;
+      case 'nothing':
+        return;
     }
   }
 
@@ -219,6 +212,12 @@ export function createStreamPlayer({
   };
 
   return streamPlayerOver(session, {
+    // iOS refuses the audio session during a call (open() hears it from
+    // play()); Android grants or delays the focus and would play over it.
+    beforeStart() {
+      if (IS_IOS || !system.isInCall()) return;
+      throw new StartRefusedError('The stream could not play: a call is on', audioBusyAnnouncement);
+    },
     beforeHalt: cancelPendingStop,
     afterHalt: giveUpAudioSession,
     mute(flag) {

@@ -20,7 +20,9 @@ import { StreamWatchdog } from './watchdog';
  * - suspended: silent for something that is not the listener's pause;
  * - interrupted: the system took the sound for a while (a call, another app).
  */
-type Phase = 'idle' | 'connecting' | 'playing' | 'waiting' | 'suspended' | 'interrupted' | 'paused';
+export type SessionPhase =
+  'idle' | 'connecting' | 'playing' | 'waiting' | 'suspended' | 'interrupted' | 'paused';
+type Phase = SessionPhase;
 
 interface Subscriber {
   onState: (state: StreamState) => void;
@@ -111,6 +113,7 @@ export class StreamSession {
   private budgetTimer: Timer | null = null;
   private networkSubscription: NetworkSubscription | null = null;
   private steadyTimer: Timer | null = null;
+  private interruptionTimer: Timer | null = null;
   private shown = stationOnly;
   // A failure of the status never reaches the stream: it only shows no song.
   private readonly songs: NowPlaying;
@@ -138,7 +141,7 @@ export class StreamSession {
     });
   }
 
-  private get phase(): Phase {
+  get phase(): Phase {
     return this.currentPhase;
   }
 
@@ -316,24 +319,38 @@ export class StreamSession {
   /**
    * The system took the sound for a while (a call, another app's transient
    * focus) and paused the platform player itself: not the listener's pause,
-   * not a loss. Nothing is reported; only a stream sounding or about to is
-   * interrupted (a wait between attempts holds off by itself during a call).
+   * not a loss. Nothing is reported. A wait between attempts holds until the
+   * sound is given back, within the same budget.
+   *
+   * Neither platform promises an end (iOS says so; on Android a loss for
+   * good may follow, or a failure the return of the focus cannot mend), so
+   * an interruption with no call on ends, after the loss budget, as the
+   * listener's pause: the most a screen says playing over silence. A call
+   * explains the silence, and its end gives the sound back.
    */
   interrupt(): void {
+    if (this.phase === 'waiting') {
+      this.clearWait();
+      this.phase = 'interrupted';
+      return;
+    }
     if (this.phase !== 'connecting' && this.phase !== 'playing') return;
     this.endLoss();
     this.forgetConnection();
     this.phase = 'interrupted';
+    this.holdInterruption(0);
   }
 
   /**
    * The interruption is over. `resume`: the system gives the sound back, and
-   * the stream reopens at its live edge; otherwise it stays off, as the
-   * listener's pause.
+   * the stream reopens at its live edge (a wait's attempt, when it held one);
+   * otherwise it stays off, as the listener's pause.
    */
   endInterruption(resume: boolean): void {
     if (this.phase !== 'interrupted') return;
+    this.clearInterruption();
     if (resume) {
+      if (this.riding) this.attempts += 1;
       void this.open(false);
       return;
     }
@@ -452,7 +469,7 @@ export class StreamSession {
   }
 
   private giveUp(error: Error): void {
-    if (!this.active) return;
+    if (!this.active && this.phase !== 'interrupted') return;
     this.phase = 'idle';
     this.endLoss();
     // A lost stream must not come back to life behind a screen that says stopped.
@@ -470,6 +487,22 @@ export class StreamSession {
     this.networkSubscription = null;
     this.riding = false;
     this.clearSteady();
+    this.clearInterruption();
+  }
+
+  // Counts the time with no call on; at the loss budget, the interruption ends unresumed.
+  private holdInterruption(quietMs: number): void {
+    this.interruptionTimer = setTimeout(() => {
+      this.interruptionTimer = null;
+      const quiet = this.inCall() ? 0 : quietMs + callCheckMs;
+      if (quiet < this.timings.lossBudgetMs) this.holdInterruption(quiet);
+      else this.endInterruption(false);
+    }, callCheckMs);
+  }
+
+  private clearInterruption(): void {
+    if (this.interruptionTimer !== null) clearTimeout(this.interruptionTimer);
+    this.interruptionTimer = null;
   }
 
   private clearSteady(): void {

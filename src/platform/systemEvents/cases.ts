@@ -1,11 +1,20 @@
 /**
  * What the system events must do. Each case is a list of steps: what the app
- * asks (`listen` adds handler #1, #2, ... in order; `cancel #n`; `exclude
- * <width>`) and what the system does (`unplug`: the headphones or the
- * Bluetooth device go away). Each platform reports what its handlers heard
- * (`noisy #n`) and the exclusions that reached the system (`excluded <width>`).
+ * asks (`listen` adds handler #1, #2, ... in order, `listen for
+ * interruptions` one for the audio session's interruptions; `cancel #n`;
+ * `exclude <width>`) and what the system does (`unplug`: the headphones or
+ * the Bluetooth device go away; `interruption`: a call takes the audio
+ * session and gives it back). Each platform reports what its handlers heard
+ * (`noisy #n`, `interrupted #n`, `resumed #n`) and the exclusions that
+ * reached the system (`excluded <width>`).
  */
-export type Step = 'listen' | `cancel #${number}` | 'unplug' | `exclude ${number}`;
+export type Step =
+  | 'listen'
+  | 'listen for interruptions'
+  | `cancel #${number}`
+  | 'unplug'
+  | 'interruption'
+  | `exclude ${number}`;
 
 export type Platform = 'android' | 'ios' | 'web' | 'fake';
 
@@ -50,6 +59,17 @@ export const systemEventsCases: SystemEventsCase[] = [
     steps: ['listen', 'unplug', 'exclude 32', 'cancel #1'],
     nativeModule: false,
     reports: { android: [], fake: ['noisy #1', 'excluded 32'], ...none },
+  },
+  {
+    // Android's player hears of a call through the audio focus, in its own status.
+    name: 'an interruption and its end: iOS tells each handler; Android sends nothing',
+    steps: ['listen for interruptions', 'interruption', 'cancel #1', 'interruption'],
+    reports: {
+      ios: ['interrupted #1', 'resumed #1'],
+      fake: ['interrupted #1', 'resumed #1'],
+      android: [],
+      web: [],
+    },
   },
   {
     name: "the drawer's edge is kept from the back gesture as asked, and given back",

@@ -16,6 +16,8 @@ interface Harness {
   kind: Platform;
   events: SystemEvents;
   unplug(): void;
+  /** A call takes the audio session, then gives it back. */
+  interruption(): void;
   /** The exclusions that reached the system. */
   excluded(): string[];
   receiving(): boolean;
@@ -28,6 +30,10 @@ function platform(nativeModule = true): Harness {
     kind: IS_WEB ? 'web' : IS_ANDROID ? 'android' : 'ios',
     events: systemEvents,
     unplug: () => native?.headphonesUnplugged(),
+    interruption: () => {
+      native?.audioInterrupted({ began: true, shouldResume: false });
+      native?.audioInterrupted({ began: false, shouldResume: true });
+    },
     excluded: () =>
       (native?.calls ?? [])
         .filter((call) => call.startsWith('exclude '))
@@ -42,6 +48,10 @@ function fake(): Harness {
     kind: 'fake',
     events,
     unplug: () => events.becomeNoisy(),
+    interruption: () => {
+      events.interrupt({ began: true, shouldResume: false });
+      events.interrupt({ began: false, shouldResume: true });
+    },
     excluded: () => events.log.map((line) => line.replace('exclude', 'excluded')),
     receiving: () => false,
   };
@@ -56,10 +66,17 @@ function run(harness: Harness, steps: Step[]): string[] {
   const heard: string[] = [];
   const subscriptions: SystemSubscription[] = [];
   for (const step of steps) {
+    const n = subscriptions.length + 1;
     if (step === 'listen') {
-      const n = subscriptions.length + 1;
       subscriptions.push(harness.events.onBecomingNoisy(() => heard.push(`noisy #${n}`)));
+    } else if (step === 'listen for interruptions') {
+      subscriptions.push(
+        harness.events.onAudioInterruption(({ began }) =>
+          heard.push(`${began ? 'interrupted' : 'resumed'} #${n}`),
+        ),
+      );
     } else if (step === 'unplug') harness.unplug();
+    else if (step === 'interruption') harness.interruption();
     else if (step.startsWith('cancel #')) subscriptions[Number(step.slice(8)) - 1].cancel();
     else harness.events.excludeLeftEdgeFromBackGesture(Number(step.slice(8)));
   }
