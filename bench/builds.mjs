@@ -1,7 +1,7 @@
 // The builds the benchmarks compare: the app's web export, a blank Expo app of the
 // same SDK made here from scratch and built the same way, and both again with source maps
 // to explain the app's size.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -95,6 +95,46 @@ export async function buildBlank() {
 
 export async function buildApp(radioHost) {
   return exportWeb({ outDir: join(outRoot, 'app'), radioHost });
+}
+
+/**
+ * The app as it was at git revision `rev`, exported the same way: the baseline for a figure
+ * that must be no worse than before a change (BENCH_BEFORE). Built from a copy of that
+ * revision's app files over today's node_modules.
+ * @param {string} rev
+ * @param {string} radioHost
+ */
+export async function buildBefore(rev, radioHost) {
+  const dir = join(root, '.tmp', 'bench-before');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const files = ['index.ts', 'app.config.ts', 'package.json', 'tsconfig.json'];
+  const tar = join(root, '.tmp', 'bench-before.tar');
+  execFileSync(
+    'git',
+    [
+      'archive',
+      '--format=tar',
+      '-o',
+      tar,
+      rev,
+      '--',
+      ...files,
+      'src',
+      'modules',
+      'plugins',
+      'assets',
+      'public',
+    ],
+    { cwd: root },
+  );
+  execFileSync('tar', ['-xf', tar, '-C', dir]);
+  rmSync(tar);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return expoExport(dir, join(outRoot, 'before'), [], {
+    ...webBuildEnv,
+    EXPO_PUBLIC_TARVOLA_RADIO_HOST: radioHost,
+  });
 }
 
 /** The same app build with its source map, kept apart so the measured files stay untouched. */

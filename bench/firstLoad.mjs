@@ -58,9 +58,11 @@ async function loadOnce(browser, url, selector) {
   // The browser fetches the tab's icon itself, and Playwright reports no response for it:
   // whatever the page's resource timing lists beyond the responses is fetched again here.
   const reported = new Set(fetched.map((file) => file.url));
-  const listed = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((entry) => entry.name),
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
   );
+  const listed = entries.map(([name]) => name);
+  const startedAt = new Map(entries);
   for (const url of listed.filter((name) => !reported.has(name))) {
     const response = await context.request.get(url);
     const body = await response.body();
@@ -68,8 +70,14 @@ async function loadOnce(browser, url, selector) {
     const kind = /^image\//.test(type) ? 'pictures' : /javascript/.test(type) ? 'js' : 'other';
     fetched.push({ url, kind, raw: body.length, body });
   }
+  // Code asked for once the first screen is drawn (the stream's fast start, fetched when the
+  // page is idle) is no part of the first load: it is counted apart.
   const files = fetched.map(({ body, ...file }) => ({
     ...file,
+    kind:
+      file.kind === 'js' && (startedAt.get(file.url) ?? 0) > times.firstRender
+        ? 'afterPaint'
+        : file.kind,
     sent: file.kind === 'fonts' || file.kind === 'pictures' ? file.raw : gzipped(body),
   }));
   await context.close();
@@ -77,11 +85,11 @@ async function loadOnce(browser, url, selector) {
 }
 
 function totals(files) {
-  const sum = { js: 0, jsRaw: 0, fonts: 0, pictures: 0, other: 0, total: 0 };
+  const sum = { js: 0, jsRaw: 0, fonts: 0, pictures: 0, other: 0, total: 0, afterPaint: 0 };
   for (const file of files) {
     sum[file.kind] += file.sent;
     if (file.kind === 'js') sum.jsRaw += file.raw;
-    sum.total += file.sent;
+    if (file.kind !== 'afterPaint') sum.total += file.sent;
   }
   return sum;
 }

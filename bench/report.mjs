@@ -395,6 +395,14 @@ export async function writeReport(file, r) {
           result(g.totalMet),
         ],
         [
+          "After the first render: the stream's fast start, fetched when the page is idle",
+          kb(load.app.bytes.afterPaint),
+          `${kb(load.app.bytes.total)} the first load`,
+          fmtRatio(ratio(load.app.bytes.afterPaint, load.app.bytes.total)),
+          '–',
+          '–',
+        ],
+        [
           `First load: first render (median of ${load.runs})`,
           ms(load.app.firstRender),
           `${ms(load.blank.firstRender)} blank Expo app`,
@@ -492,13 +500,14 @@ export async function writeReport(file, r) {
 
   add(...tapSection(tap, { table }));
 
-  const kinds = ['js', 'fonts', 'pictures', 'other', 'total'];
+  const kinds = ['js', 'fonts', 'pictures', 'other', 'total', 'afterPaint'];
   const kindName = {
     js: 'JavaScript (gzipped)',
     fonts: 'Fonts',
     pictures: 'Pictures',
     other: 'HTML and the rest (gzipped)',
     total: '**Total**',
+    afterPaint: 'Not in the total: JavaScript asked for after the first render (gzipped)',
   };
   add(
     '## 2. First load of the web build',

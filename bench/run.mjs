@@ -18,6 +18,7 @@ import { measureAudience } from './audience.mjs';
 import {
   buildApp,
   buildAppWithMaps,
+  buildBefore,
   buildBlank,
   buildBlankWithMaps,
   buildWebVariant,
@@ -103,6 +104,10 @@ async function buildVariants() {
   }
   return dirs;
 }
+// BENCH_BEFORE=<git revision>: tap to sound also plays the app as it was there, the baseline of
+// "no slower than before" in the engines where the app does not beat the bare <audio>.
+const beforeRev = process.env.BENCH_BEFORE || null;
+const beforeDir = beforeRev && runs('tap') ? await buildBefore(beforeRev, stationHost) : null;
 const [[appDir, blankDir, appMapsDir, blankMapsDir, variantDirs], android] = await Promise.all([
   (async () => [
     needsApp ? await buildApp(stationHost) : null,
@@ -126,6 +131,7 @@ if (appMapsDir && blankMapsDir) {
 const streamUrl = `http://${stationHost}:${radioPort}${STREAM_PATH}`;
 if (appDir) writeBarePage(appDir, streamUrl);
 const appWeb = appDir ? await serveStatic(appDir) : null;
+const beforeWeb = beforeDir ? await serveStatic(beforeDir) : null;
 const blankWeb = blankDir ? await serveStatic(blankDir) : null;
 /** @type {Record<string, { url: string, close: () => Promise<unknown> }>} */
 const variantWebs = {};
@@ -181,12 +187,14 @@ try {
       bareUrl: new URL(barePageName, appUrl).href,
       runs: plan.tapRuns,
       altHost,
+      before: beforeWeb && beforeRev ? { url: beforeWeb.url, rev: beforeRev } : null,
     });
   }
 } finally {
   await browser?.close();
   await Promise.all([
     appWeb?.close(),
+    beforeWeb?.close(),
     blankWeb?.close(),
     ...Object.values(variantWebs).map((web) => web.close()),
   ]);

@@ -27,13 +27,18 @@ export function tapVerdicts(tap) {
           met: c.app.median <= tapGoalOf.chromiumMs && overFloor <= tapGoalOf.overFloorMs,
         };
       }
-      const noise = Math.max(iqr(c.app.samples), iqr(c.bare.samples));
+      // "No slower than today": against the app as it was, where that column was measured.
+      const base = c.before ?? c.bare;
+      const baseName = c.before ? 'before' : 'bare';
+      const noise = Math.max(iqr(c.app.samples), iqr(base.samples));
       return {
         engine,
         kbps,
         cell: c,
-        goal: `≤ bare + noise: ${ms(c.bare.median + noise)}`,
-        met: c.app.median - c.bare.median <= noise,
+        base,
+        baseName,
+        goal: `≤ ${baseName} + noise: ${ms(base.median + noise)}`,
+        met: c.app.median - base.median <= noise,
       };
     }),
   );
@@ -56,8 +61,10 @@ export function tapSummaryRows(tap, result) {
       : [
           title(v),
           ms(v.cell.app.median),
-          `${ms(v.cell.bare.median)} bare \`<audio>\``,
-          fmtRatio(ratio(v.cell.app.median, v.cell.bare.median)),
+          v.baseName === 'before'
+            ? `${ms(v.base.median)} Tarvola before (${tap.beforeRev})`
+            : `${ms(v.base.median)} bare \`<audio>\``,
+          fmtRatio(ratio(v.cell.app.median, v.base.median)),
           v.goal,
           result(v.met),
         ],
@@ -124,12 +131,17 @@ export function tapSection(tap, { table }) {
       'own origin whose one button calls `play()` on an `<audio preload="none">` given the ' +
       'stream URL; and the frame-aligned floor, the same page given the same mount through ' +
       'bench/frameProxy.mjs, which drops the bytes before the first whole MPEG frame (a header ' +
-      'whose length lands on another header) and passes the rest and the headers through. Every ' +
-      'page gets one second to settle before the press.',
+      'whose length lands on another header) and passes the rest and the headers through' +
+      (tap.beforeRev
+        ? `; and Tarvola before: the app as it was at \`${tap.beforeRev}\` (BENCH_BEFORE), ` +
+          'exported the same way and served apart'
+        : '') +
+      '. Every page gets one second to settle before the press.',
     'Goals: in Chromium at every bit rate, Tarvola at most 1.0 s, and at most 0.5 s over the ' +
-      'floor. In Firefox and WebKitGTK, Tarvola no slower than the bare `<audio>` within ' +
-      "noise: Tarvola's median no later than the bare median plus the noise, the larger " +
-      "interquartile range of the two columns (the spread of the middle half of each one's " +
+      'floor. In Firefox and WebKitGTK, Tarvola no slower than ' +
+      (tap.beforeRev ? 'before' : 'the bare `<audio>`') +
+      " within noise: Tarvola's median no later than that column's median plus the noise, the " +
+      "larger interquartile range of the two columns (the spread of the middle half of each one's " +
       'samples, by linear interpolation).',
     table(
       [
@@ -160,6 +172,7 @@ export function tapSection(tap, { table }) {
       tapVerdicts(tap).flatMap((v) =>
         [
           ['Tarvola', v.cell.app],
+          ...(v.cell.before ? [[`Tarvola before (${tap.beforeRev})`, v.cell.before]] : []),
           ['Bare `<audio>`', v.cell.bare],
           ['Floor', v.cell.floor],
           ...(v.cell.bigBurst ? [['Bare `<audio>`, big burst', v.cell.bigBurst]] : []),

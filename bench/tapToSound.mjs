@@ -177,13 +177,15 @@ const burstFilled = (burstSize, kbps) => sleep(((burstSize * 8) / (kbps * 1000))
 
 /**
  * @param {import('playwright-core').Browser} browser the bench's Chromium
- * @param {{ appUrl: string, bareUrl: string, runs: number, altHost: string, kbpsList?: number[] }} options
+ * @param {{ appUrl: string, bareUrl: string, runs: number, altHost: string, kbpsList?: number[],
+ *   before?: { url: string, rev: string } | null }} options
  *   `bareUrl` is the bare page on the app's origin; `altHost` a second loopback address, for
- *   the proxy and the big-burst Icecast, which run beside the one on the app's address
+ *   the proxy and the big-burst Icecast, which run beside the one on the app's address;
+ *   `before`, the app as it was at an earlier revision, served apart
  */
 export async function measureTapToSound(
   browser,
-  { appUrl, bareUrl, runs, altHost, kbpsList = bitRates },
+  { appUrl, bareUrl, runs, altHost, kbpsList = bitRates, before = null },
 ) {
   const wanted = chosenEngines();
   /** @type {Record<string, string>} */
@@ -217,6 +219,7 @@ export async function measureTapToSound(
         /** @type {Record<string, string>} */
         const columns = { app: appUrl, bare: bareUrl, floor: withStream(proxy.url) };
         if (burst && engine === 'chromium') columns.bigBurst = withStream(burst.url);
+        if (before) columns.before = before.url;
         byEngine[engine] = await measureColumns(browser, engine, columns, runs);
       }
       rates.push({ kbps, engines: byEngine });
@@ -226,5 +229,14 @@ export async function measureTapToSound(
       await icecast.close();
     }
   }
-  return { runs, engines, skipped, rates, bigBurst, stockBurstSize, streamUrl };
+  return {
+    runs,
+    engines,
+    skipped,
+    rates,
+    bigBurst,
+    stockBurstSize,
+    streamUrl,
+    beforeRev: before?.rev ?? null,
+  };
 }
