@@ -603,10 +603,16 @@ export async function startStation({
 
     /** @type {Listener} */
     const listener = { res, cast: m === 'noise' ? noiseCast() : main, next: 0, timers: [] };
-    stats.active += 1;
-    stats.peak = Math.max(stats.peak, stats.active);
+    // WebKit's media player, failing to decode a stream, closes it and asks at once for its
+    // first bytes again (`Range: bytes=0-1445`): a probe of a few bytes, no listener, and one
+    // that may reach us before the close does. A listener's request has no end to its range.
+    const probe = /^bytes=\d+-\d+$/.test(req.headers.range ?? '');
+    if (!probe) {
+      stats.active += 1;
+      stats.peak = Math.max(stats.peak, stats.active);
+    }
     res.on('close', () => {
-      stats.active -= 1;
+      if (!probe) stats.active -= 1;
       listener.timers.forEach(clearTimeout);
       stopSending(listener);
     });

@@ -471,6 +471,12 @@ test("the status: Icecast 2.4's shape for our mount, the CORS header, a song tha
     // The web player's HEAD, which asks only whether the page may read the stream.
     assert.equal(await rawStatus(other.url, `HEAD ${new URL(other.url).pathname} HTTP/1.1`), 200);
     assert.deepEqual([other.stats().connections, other.stats().heads], [0, 1]);
+    // WebKit's probe of a stream's first bytes: a request, but no listener.
+    const path = new URL(other.url).pathname;
+    const listener = await listen(other.url);
+    assert.equal(await rawStatus(other.url, `GET ${path} HTTP/1.1\r\nRange: bytes=0-1445`), 200);
+    listener.stop();
+    assert.deepEqual([other.stats().connections, other.stats().peak], [2, 1]);
     assert.equal(await rawStatus(other.statusUrl, 'POST /status-json.xsl HTTP/1.1'), 405);
   } finally {
     await other.close();
