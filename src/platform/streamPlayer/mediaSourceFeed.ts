@@ -3,7 +3,8 @@ import { join, MpegFrames } from './mpegFrames';
 
 /**
  * Why the stream could not be fed: `final` when the server itself said no
- * (an HTTP error), which the plain element would hear just the same.
+ * (an HTTP error, or a page instead of audio), which the plain element would
+ * hear just the same.
  */
 export type FeedFailure = (error: Error, final: boolean) => void;
 
