@@ -31,12 +31,17 @@ const root = resolve(import.meta.dirname, '..');
 export const { radioScheme, radioPort } = await tsImport('../src/settings.ts', import.meta.url);
 
 /**
- * The text of src/settings.ts with the stream's scheme and port changed, each on its one
- * line, as a publisher would. Fails when a line is not where it was.
- * @param {string} text
- * @param {{ scheme?: 'http' | 'https', port?: number }} stream
+ * What a build may change of the stream's settings: its scheme, its port, its mirrors.
+ * @typedef {{ scheme?: 'http' | 'https', port?: number, mirrors?: string[] }} StreamSettings
  */
-export function withStreamSettings(text, { scheme, port }) {
+
+/**
+ * The text of src/settings.ts with the stream's scheme, port and mirrors changed, each on its
+ * one line, as a publisher would. Fails when a line is not where it was.
+ * @param {string} text
+ * @param {StreamSettings} stream
+ */
+export function withStreamSettings(text, { scheme, port, mirrors }) {
   /** @param {RegExp} line @param {string} value */
   const set = (line, value) => {
     if (!line.test(text)) throw new Error(`src/settings.ts has no line ${line}`);
@@ -44,6 +49,9 @@ export function withStreamSettings(text, { scheme, port }) {
   };
   if (scheme !== undefined) set(/^(export const radioScheme\b[^=]*= )'[a-z]+';$/m, `'${scheme}'`);
   if (port !== undefined) set(/^(export const radioPort\b[^=]*= )\d+;$/m, String(port));
+  if (mirrors !== undefined) {
+    set(/^(export const radioMirrors\b[^=]*= )\[[^\n]*\];$/m, JSON.stringify(mirrors));
+  }
   return text;
 }
 
@@ -64,7 +72,7 @@ const appInputs = [
  * A scratch copy of the app whose src/settings.ts has the stream on `stream`, for a build
  * the real settings do not describe; the one build variable stays the host's alone.
  * @param {string} dir
- * @param {{ scheme?: 'http' | 'https', port?: number }} stream
+ * @param {StreamSettings} stream
  */
 export function appCopyWithStream(dir, stream) {
   rmSync(dir, { recursive: true, force: true });
@@ -90,14 +98,14 @@ export const webBuildEnv = {
 /**
  * `expo export --platform web` with the stream's host pointed at `radioHost`;
  * `sourceMaps` also writes the maps that tell what the bundle holds. `stream` sets the
- * stream's scheme and port where they differ from the settings': the build is then made
+ * stream's scheme, port or mirrors where they differ from the settings': the build is then made
  * from a copy of the app in .tmp/ with those settings, with a Metro cache of its own.
  * @param {object} options
  * @param {string} options.outDir
  * @param {string} [options.radioHost]
  * @param {Record<string, string>} [options.extraEnv]
  * @param {boolean} [options.sourceMaps]
- * @param {{ scheme?: 'http' | 'https', port?: number }} [options.stream]
+ * @param {StreamSettings} [options.stream]
  * @returns {Promise<string>}
  */
 export function exportWeb({
@@ -108,7 +116,9 @@ export function exportWeb({
   stream = {},
 }) {
   const asSettings =
-    (stream.scheme ?? radioScheme) === radioScheme && (stream.port ?? radioPort) === radioPort;
+    (stream.scheme ?? radioScheme) === radioScheme &&
+    (stream.port ?? radioPort) === radioPort &&
+    stream.mirrors === undefined;
   /** @type {Record<string, string>} */
   const copyEnv = {};
   let cwd = root;

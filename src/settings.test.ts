@@ -7,6 +7,8 @@ import {
   gradiente3,
   httpsOrNull,
   radioHost,
+  stationUrls,
+  statusUrlFor,
   textoAlCompartir,
   urlCalificar,
 } from './settings';
@@ -75,5 +77,61 @@ describe('settings', () => {
     'https://host/a b.png',
   ])('an artwork %p that is not an https URL fails the build, naming the setting', (url) => {
     expect(() => httpsOrNull('urlArtwork', url)).toThrow('urlArtwork must be an https URL');
+  });
+});
+
+describe("the station's mirrors", () => {
+  const main = 'http://radio.example.org:8000/A/A29H.mp3';
+
+  test('a bare host takes the main stream’s scheme, port and path; a whole URL is taken as it is', () => {
+    expect(
+      stationUrls(main, ['relay1.example.org', 'http://10.0.0.7:8010/relay.mp3'], 'http'),
+    ).toEqual([
+      main,
+      'http://relay1.example.org:8000/A/A29H.mp3',
+      'http://10.0.0.7:8010/relay.mp3',
+    ]);
+    expect(stationUrls(main, [], 'http')).toEqual([main]);
+  });
+
+  test.each([
+    ['a duplicate', ['relay.example.org', 'RELAY.example.org'], 'names'],
+    ['the main host again', ['radio.example.org'], 'twice'],
+    ['an empty string', [''], 'neither a bare host name'],
+    ['a host with a port', ['relay.example.org:8001'], 'written whole'],
+    ['a host with a path', ['relay.example.org/A/A29H.mp3'], 'written whole'],
+    ['credentials', ['http://user:secret@relay.example.org:8000/A/A29H.mp3'], 'user or a password'],
+    ['another scheme', ['rtsp://relay.example.org/A'], 'neither'],
+    ['no path', ['http://relay.example.org:8000/'], 'names no stream'],
+    ['a port out of range', ['http://relay.example.org:70000/A'], 'port outside'],
+  ])('%s fails the build with a message that names it', (_case, mirrors, says) => {
+    expect(() => stationUrls(main, mirrors, 'http')).toThrow(says);
+  });
+
+  test('plain HTTP beside an https stream fails the build: the phones would refuse it', () => {
+    const secure = 'https://radio.example.org:8443/A/A29H.mp3';
+    expect(() => stationUrls(secure, ['http://relay.example.org:8000/A'], 'https')).toThrow(
+      'plain HTTP',
+    );
+    expect(stationUrls(secure, ['relay.example.org'], 'https')).toEqual([
+      secure,
+      'https://relay.example.org:8443/A/A29H.mp3',
+    ]);
+  });
+
+  test.each([
+    [
+      'on the main server: read on the server in use',
+      'http://radio.example.org:8000/status-json.xsl',
+      'http://relay.example.org:8010/status-json.xsl',
+    ],
+    [
+      'elsewhere: the same for every server',
+      'https://songs.example.org/currentsong',
+      'https://songs.example.org/currentsong',
+    ],
+  ])('a status %s', (_case, status, read) => {
+    expect(statusUrlFor('http://relay.example.org:8010/relay.mp3', status, main)).toBe(read);
+    expect(statusUrlFor(main, status, main)).toBe(status);
   });
 });

@@ -19,6 +19,9 @@ export const applicationId = 'com.radio.Tarvola';
 export const defaultRadioHost = 'stream.tarvola.example';
 export const politicasHost = 'tarvola.example';
 
+// A bare host name or IPv4 address: no scheme, port, path or user.
+const hostName = /^[A-Za-z0-9]([A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
+
 /**
  * The stream's host, from the build variable EXPO_PUBLIC_TARVOLA_RADIO_HOST when
  * it is set (the demo and the browser tests point it at 127.0.0.1). Only a bare
@@ -27,7 +30,7 @@ export const politicasHost = 'tarvola.example';
  */
 export function radioHost(fromBuild: string | undefined): string {
   if (fromBuild === undefined || fromBuild === '') return defaultRadioHost;
-  if (!/^[A-Za-z0-9]([A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/.test(fromBuild)) {
+  if (!hostName.test(fromBuild)) {
     throw new Error(`EXPO_PUBLIC_TARVOLA_RADIO_HOST is not a host name: ${fromBuild}`);
   }
   return fromBuild;
@@ -46,14 +49,91 @@ export function httpsOrNull(name: string, url: string | null): string | null {
 export const radioScheme: 'http' | 'https' = 'http';
 export const radioPort = 8000;
 
+/**
+ * The station's other servers of the same stream (Icecast relays), one line: bare host names,
+ * which take the main stream's scheme, port and path, or whole stream URLs. Each Play picks
+ * one of the stream URLs at random, and a failure moves to another. Empty: the main host alone.
+ */
+export const radioMirrors: readonly string[] = [];
+
+const streamPath = '/A/A29H.mp3';
+// An http or https URL with a host, an optional port and a path; no user or password.
+const streamUrlForm = /^(https?):\/\/([A-Za-z0-9.-]+)(?::(\d{1,5}))?(\/[^\s#]*)$/i;
+
+/**
+ * Every stream URL of the station, the main one first. A mirror that is not a bare host name
+ * or a whole http(s) stream URL, a duplicate, or plain HTTP beside an 'https' stream fails the
+ * build: a mirror must never reach a server nobody meant.
+ */
+export function stationUrls(
+  main: string,
+  mirrors: readonly string[],
+  scheme: 'http' | 'https' = radioScheme,
+): readonly string[] {
+  const urls = [main];
+  for (const mirror of mirrors) {
+    const url = mirrorUrl(main, mirror, scheme);
+    // Host names know no case; a mount differing only in case is a slip too.
+    if (urls.some((known) => known.toLowerCase() === url.toLowerCase())) {
+      throw new Error(`radioMirrors names ${url} twice`);
+    }
+    urls.push(url);
+  }
+  return urls;
+}
+
+function mirrorUrl(main: string, mirror: string, scheme: 'http' | 'https'): string {
+  const bad = (why: string) => new Error(`radioMirrors: ${JSON.stringify(mirror)} ${why}`);
+  if (hostName.test(mirror)) {
+    return main.replace(/^(https?:\/\/)[^/:]+/i, `$1${mirror}`);
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\/[^/]*@/i.test(mirror)) {
+    throw bad('carries a user or a password: the stream must need none');
+  }
+  const parts = streamUrlForm.exec(mirror);
+  if (parts === null) {
+    throw bad(
+      'is neither a bare host name nor an http or https stream URL; a host with a port ' +
+        'or a path is written whole, as http://host:8000/path',
+    );
+  }
+  const [, protocol, , port, path] = parts;
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
+    throw bad('has a port outside 1 to 65535');
+  }
+  if (path === '/') throw bad("names no stream: add the mount's path");
+  if (scheme === 'https' && protocol.toLowerCase() === 'http') {
+    throw bad("is plain HTTP, and the stream is 'https': the phones would refuse it");
+  }
+  return mirror;
+}
+
 // Expo inlines EXPO_PUBLIC_ variables at build time; this is the only one.
 const radioOrigin = `${radioScheme}://${radioHost(process.env.EXPO_PUBLIC_TARVOLA_RADIO_HOST)}:${radioPort}`;
-export const urlRadio = `${radioOrigin}/A/A29H.mp3`;
+export const urlRadio = `${radioOrigin}${streamPath}`;
+/** The main stream and its mirrors: the stream player may play any of them. */
+export const urlsRadio = stationUrls(urlRadio, radioMirrors);
 /**
  * Where the song now playing is read: Icecast's status beside the stream. Put
- * another URL (SHOUTcast's ending in /currentsong) or null for none.
+ * another URL (SHOUTcast's ending in /currentsong) or null for none. While a
+ * mirror plays, a status on the main stream's server is read on the mirror's
+ * (statusUrlFor).
  */
 export const urlStatus: string | null = `${radioOrigin}/status-json.xsl`;
+
+// scheme://host:port of a URL, as written.
+const originOf = (url: string): string => /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0] ?? '';
+
+/**
+ * Where the song is read while `streamUrl` plays: a status on the main stream's server is
+ * read on the server in use instead, at the same path, since a relay knows its own song and
+ * the main server may be the one that failed; a status elsewhere serves every server.
+ */
+export function statusUrlFor(streamUrl: string, status: string, main: string = urlRadio): string {
+  const mainOrigin = originOf(main);
+  if (originOf(status) !== mainOrigin) return status;
+  return originOf(streamUrl) + status.slice(mainOrigin.length);
+}
 /**
  * A picture of the station for the lock screen and the notification, or null for
  * none: an https URL, as Android's release builds show only a remote picture.

@@ -84,7 +84,7 @@ export class FakeStreamPlayer implements StreamPlayer {
         watchdog: false,
         random: options.random ?? onSchedule,
         inCall: () => this.inCall,
-        status: options.status ?? null,
+        status: options.status ? () => options.status ?? null : null,
       },
     );
     this.session.subscribe(

@@ -94,7 +94,7 @@ function phone(): Harness {
   const network = new FakeNetwork();
   const system = new FakeSystemEvents();
   const station = new FakeStationStatus();
-  const player = createStreamPlayer({ network, system, random: onSchedule, status: station });
+  const player = createStreamPlayer({ network, system, random: onSchedule, status: () => station });
   const native = (): NativeAudioPlayer | undefined => nativePlayers[nativePlayers.length - 1];
   const opens = () => nativeCalls.filter((call) => call.startsWith('replace ')).length;
   let answer: ((error?: Error) => void) | null = null;
@@ -209,7 +209,7 @@ function browser(): Harness {
   const mediaSession = page.mediaSession as FakeMediaSession;
   const network = new FakeNetwork();
   const station = new FakeStationStatus();
-  const player = createStreamPlayer({ network, random: onSchedule, status: station });
+  const player = createStreamPlayer({ network, random: onSchedule, status: () => station });
   const opens = () => page.media()?.loaded.filter((source) => source !== null).length ?? 0;
   // Whether sound is arriving for the connection open now: a playing element
   // advances as time passes, as it does on a phone. The network does not care
@@ -737,7 +737,7 @@ if (!IS_WEB) {
     test('the lock screen gets each new song once, after it is active, and nothing after release', async () => {
       const station = new FakeStationStatus();
       station.answer('A - B');
-      const mine = createStreamPlayer({ network: new FakeNetwork(), status: station });
+      const mine = createStreamPlayer({ network: new FakeNetwork(), status: () => station });
       await mine.start(url);
       native().streamArrives();
       await advance(1000);
@@ -760,7 +760,7 @@ if (!IS_WEB) {
     test('once the song is gone, the lock screen shows the station alone, with no artist', async () => {
       const station = new FakeStationStatus();
       station.answer('A - B');
-      const mine = createStreamPlayer({ network: new FakeNetwork(), status: station });
+      const mine = createStreamPlayer({ network: new FakeNetwork(), status: () => station });
       await mine.start(url);
       native().streamArrives();
       await advance(1000);

@@ -10,7 +10,7 @@ import {
 } from 'expo-audio';
 
 import { IS_IOS } from '../../env';
-import { urlArtwork } from '../../settings';
+import { urlArtwork, urlsRadio } from '../../settings';
 import { networkWatch } from '../network';
 import { systemEvents } from '../systemEvents';
 import type { SystemEvents } from '../systemEvents/types';
@@ -58,6 +58,7 @@ export function createStreamPlayer({
   network = networkWatch,
   system = systemEvents,
   status = stationStatus(),
+  stationUrls = urlsRadio,
   ...timings
 }: StreamPlayerOptions & { system?: SystemEvents } = {}): StreamPlayer {
   let player: AudioPlayer | null = null;
@@ -131,6 +132,7 @@ export function createStreamPlayer({
       ...timings,
       network,
       status,
+      stationUrls,
       inCall: () => system.isInCall(),
       // Android reposts the notification at each call: only a change reaches it.
       onNowPlaying: (next) => player?.updateLockScreenMetadata(lockScreenMetadata(next)),

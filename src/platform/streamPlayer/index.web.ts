@@ -1,4 +1,4 @@
-import { imgWebIcons, urlArtwork } from '../../settings';
+import { imgWebIcons, urlArtwork, urlsRadio } from '../../settings';
 import { networkWatch } from '../network';
 import type { MediaSourceFeed } from './mediaSourceFeed';
 import { mediaSourceSupport } from './mediaSourceSupport';
@@ -106,6 +106,7 @@ function whenIdle(task: () => void): void {
 export function createStreamPlayer({
   network = networkWatch,
   status = stationStatus(),
+  stationUrls = urlsRadio,
   ...timings
 }: StreamPlayerOptions = {}): StreamPlayer {
   whenIdle(() => void loadFeedModule());
@@ -203,7 +204,7 @@ export function createStreamPlayer({
         media.load();
       },
     },
-    { ...timings, network, status, onNowPlaying: (next) => showMetadata(next) },
+    { ...timings, network, status, stationUrls, onNowPlaying: (next) => showMetadata(next) },
   );
   let remoteSubscribers = 0;
 

@@ -1,6 +1,7 @@
-import { urlRadio, urlStatus, tituloApp } from '../../settings';
+import { statusUrlFor, tituloApp, urlStatus } from '../../settings';
 import { createStationStatusReader } from '../stationStatus';
 import type { StationStatusReader } from '../stationStatus/types';
+import type { StatusFor } from './session';
 import type { NowPlayingShown } from './types';
 
 /** With no song known: the station's name alone. */
@@ -10,9 +11,20 @@ export function shownFor(song: string | null): NowPlayingShown {
   return song === null ? stationOnly : { title: song, artist: tituloApp };
 }
 
-/** The station's own status, from the settings; null when they name none. */
-export function stationStatus(): StationStatusReader | null {
-  return urlStatus === null
-    ? null
-    : createStationStatusReader({ statusUrl: urlStatus, streamUrl: urlRadio });
+/** The station's own status for each of its stream URLs, from the settings; null when they name none. */
+export function stationStatus(): StatusFor | null {
+  if (urlStatus === null) return null;
+  const statusUrl = urlStatus;
+  const readers = new Map<string, StationStatusReader>();
+  return (streamUrl) => {
+    let reader = readers.get(streamUrl);
+    if (reader === undefined) {
+      reader = createStationStatusReader({
+        statusUrl: statusUrlFor(streamUrl, statusUrl),
+        streamUrl,
+      });
+      readers.set(streamUrl, reader);
+    }
+    return reader;
+  };
 }

@@ -231,3 +231,183 @@ describe('jittered waits', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe("the station's servers", () => {
+  type Server = 'up' | 'refuses' | 'silent';
+  const [a, b, c] = ['http://a/s', 'http://b/s', 'http://c/s'];
+  const name = (url: string) => url.slice(7, 8);
+  // Fisher–Yates at a high draw keeps the listed order: a, then b, then c.
+  const listed = [0.99, 0.99];
+
+  /**
+   * Three servers, each up (sound flows while it is open), refusing (the connection fails at
+   * once) or silent (accepted, no sound: the watchdog ends it). Returns `<server>@<ms>` for
+   * each open, from the start, and what subscribers heard; times to 10 ms below, as a move
+   * "at once" still takes a tick or two of the fake clock.
+   */
+  async function play(row: {
+    urls: string[];
+    draws: number[];
+    servers: Record<string, Server>;
+    lost?: Record<string, Server>;
+  }) {
+    const servers = { ...row.servers };
+    const opened: string[] = [];
+    const heard: string[] = [];
+    let live: ConnectionToken | null = null;
+    let position = 0;
+    const began = Date.now();
+    const since = () => Math.floor((Date.now() - began) / 10) * 10;
+    const platform: StreamConnector = {
+      async open(url, token) {
+        opened.push(`${name(url)}@${since()}`);
+        live = servers[url] === 'up' ? token : null;
+        if (servers[url] === 'refuses') {
+          void Promise.resolve().then(() => session.fail(new Error(`${name(url)} refused`), token));
+        }
+        return 0;
+      },
+      drop: () => (live = null),
+    };
+    const draws = [...row.draws];
+    const session = new StreamSession(platform, {
+      ...timings,
+      stallMs: 300,
+      lossBudgetMs: 10_000,
+      stationUrls: row.urls,
+      random: () => draws.shift() ?? 0.5,
+    });
+    session.subscribe(
+      (state) => heard.push(state),
+      (error) => heard.push(`${since()} ms: ${error.message}`),
+    );
+    const flow = setInterval(() => {
+      if (live !== null && session.isCurrent(live)) session.feed((position += 0.05));
+    }, 50);
+    void session.start(row.urls[0]);
+    if (row.lost) {
+      await jest.advanceTimersByTimeAsync(1000);
+      // The one in use goes away as the row says: its connection drops with it.
+      Object.assign(servers, row.lost);
+      if (live !== null && row.lost[session.url ?? ''] !== undefined) {
+        session.fail(new Error('dropped'), live);
+      }
+    }
+    await jest.advanceTimersByTimeAsync(12_000);
+    clearInterval(flow);
+    session.release();
+    return { opened, heard };
+  }
+
+  // timings: first audio 1000 ms, an attempt's 500 ms, waits of 100 then 200 ms per round.
+  test.each([
+    {
+      case: 'each Play starts where the draw says',
+      urls: [a, b, c],
+      draws: [0, 0],
+      servers: { [a]: 'up', [b]: 'up', [c]: 'up' },
+      opened: ['b@0'],
+      heard: ['playing'],
+    },
+    {
+      case: 'a refused start moves on at once',
+      urls: [a, b, c],
+      draws: listed,
+      servers: { [a]: 'refuses', [b]: 'up', [c]: 'up' },
+      opened: ['a@0', 'b@0'],
+      heard: ['playing'],
+    },
+    {
+      case: 'a silent start moves on once its first audio is overdue',
+      urls: [a, b, c],
+      draws: listed,
+      servers: { [a]: 'silent', [b]: 'refuses', [c]: 'up' },
+      opened: ['a@0', 'b@1000', 'c@1000'],
+      heard: ['playing'],
+    },
+    {
+      case: 'a start that every server fails ends with the last failure',
+      urls: [a, b, c],
+      draws: listed,
+      servers: { [a]: 'refuses', [b]: 'silent', [c]: 'refuses' },
+      opened: ['a@0', 'b@0', 'c@1000'],
+      heard: ['1000 ms: c refused'],
+    },
+    {
+      case: 'one server: a failed start is not retried',
+      urls: [a],
+      draws: [],
+      servers: { [a]: 'refuses' },
+      opened: ['a@0'],
+      heard: ['0 ms: a refused'],
+    },
+    {
+      case: 'a loss moves the first attempt to the next server, after the first wait',
+      urls: [a, b, c],
+      draws: listed,
+      servers: { [a]: 'up', [b]: 'up', [c]: 'up' },
+      lost: { [a]: 'refuses' },
+      opened: ['a@0', 'b@1100'],
+      heard: ['playing', 'reconnecting'],
+    },
+    {
+      case: 'a dead server costs one attempt, not a wait, and a silent one its window',
+      urls: [a, b, c],
+      draws: listed,
+      servers: { [a]: 'up', [b]: 'silent', [c]: 'up' },
+      lost: { [a]: 'refuses' },
+      opened: ['a@0', 'b@1100', 'c@1600'],
+      heard: ['playing', 'reconnecting'],
+    },
+    {
+      case: 'every server gone: a round each step of the schedule, then the error',
+      urls: [a, b, c],
+      draws: listed,
+      servers: { [a]: 'up', [b]: 'refuses', [c]: 'refuses' },
+      lost: { [a]: 'refuses' },
+      opened: ['a@0', 'b@1100', 'c@1100', 'a@1100', 'b@1300', 'c@1300', 'a@1300'],
+      heard: ['playing', 'reconnecting', '1300 ms: a refused'],
+    },
+    {
+      case: 'one server: the loss keeps the schedule it always had',
+      urls: [a],
+      draws: [],
+      servers: { [a]: 'up' },
+      lost: { [a]: 'refuses' },
+      opened: ['a@0', 'a@1100', 'a@1300'],
+      heard: ['playing', 'reconnecting', '1300 ms: a refused'],
+    },
+  ] as const)('$case', async (row) => {
+    const { opened, heard } = await play({
+      ...row,
+      urls: [...row.urls],
+      draws: [...row.draws],
+      servers: { ...row.servers },
+      lost: row.lost && { ...row.lost },
+    });
+    expect({ opened, heard }).toEqual({ opened: row.opened, heard: row.heard });
+  });
+
+  test('a URL that is not one of the station’s plays alone', async () => {
+    const opened: string[] = [];
+    const session = new StreamSession(
+      {
+        async open(url, token) {
+          opened.push(name(url));
+          void Promise.resolve().then(() => session.fail(new Error('refused'), token));
+          return 0;
+        },
+        drop: () => {},
+      },
+      { ...timings, stationUrls: [a, b], random: onSchedule },
+    );
+    const heard: string[] = [];
+    session.subscribe(
+      (state) => heard.push(state),
+      (error) => heard.push(error.message),
+    );
+    await session.start(c);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect({ opened, heard }).toEqual({ opened: ['c'], heard: ['refused'] });
+  });
+});

@@ -3,6 +3,7 @@ import { NowPlaying } from '../stationStatus/nowPlaying';
 import type { StationStatusReader } from '../stationStatus/types';
 import { jitteredWait, networkBackWait, type Random } from './backoff';
 import { shownFor, stationOnly } from './nowPlaying';
+import { drawOrder, roundStep } from './serverOrder';
 import { defaultTimings, type StreamTimings } from './timings';
 import type {
   NowPlayingShown,
@@ -32,6 +33,9 @@ interface Subscriber {
 /** Names one connection to the stream; a later one makes it stale. */
 export type ConnectionToken = number;
 
+/** The status that names the song on the server of a stream URL; null where there is none. */
+export type StatusFor = (streamUrl: string) => StationStatusReader | null;
+
 /** What the platform player does with a connection; the session says when. */
 export interface StreamConnector {
   /**
@@ -55,8 +59,16 @@ export interface StreamSessionOptions extends Partial<StreamTimings> {
   random?: Random;
   /** Whether a phone call is on: no attempt is made while it is. */
   inCall?: () => boolean;
-  /** The station's status that names the song, read while the stream sounds; none by default. */
-  status?: StationStatusReader | null;
+  /**
+   * The station's status that names the song, read while the stream sounds, on the server
+   * of the URL in use; none by default.
+   */
+  status?: StatusFor | null;
+  /**
+   * Every URL of the station's stream (its servers): a start of one of them may play any of
+   * them, and a failure moves on to another. A start of any other URL plays it alone.
+   */
+  stationUrls?: readonly string[];
   /** Hands each change of what the media controls show to the platform's own. */
   onNowPlaying?: (shown: NowPlayingShown) => void;
 }
@@ -92,7 +104,12 @@ export class StreamSession {
   private currentPhase: Phase = 'idle';
   // Bumped whenever a connection is let go, so late results of an old one are ignored.
   private connection: ConnectionToken = 0;
-  private url: string | null = null;
+  // This start's order of the station's URLs, and the one in use.
+  private urls: readonly string[] = [];
+  private at = 0;
+  // URLs tried since the start, while none has sounded.
+  private tried = 0;
+  private readonly stationUrls: readonly string[];
   // Subscribers were told 'playing' since the last start: from then on, a loss is ridden out.
   private heard = false;
   // Attempts made since the stream last played steadily.
@@ -127,15 +144,18 @@ export class StreamSession {
       inCall,
       status,
       onNowPlaying,
+      stationUrls = [],
       ...timings
     }: StreamSessionOptions = {},
   ) {
+    this.stationUrls = stationUrls;
     this.timings = { ...defaultTimings, ...withoutUndefined(timings) };
     this.network = network ?? null;
     this.random = random ?? Math.random;
     this.inCall = inCall ?? (() => false);
     this.watchdog = watchdog ? new StreamWatchdog((error) => this.fail(error), this.timings) : null;
-    this.songs = new NowPlaying(status ?? null, (song) => {
+    const reader = status ? { read: () => this.readStatus(status) } : null;
+    this.songs = new NowPlaying(reader, (song) => {
       this.shown = shownFor(song);
       onNowPlaying?.(this.shown);
     });
@@ -150,6 +170,11 @@ export class StreamSession {
     const was = this.currentPhase === 'playing';
     this.currentPhase = next;
     if (was !== (next === 'playing')) this.songs.sounding(!was);
+  }
+
+  /** The stream URL of the connection in use, or of the last one; null before any start. */
+  get url(): string | null {
+    return this.urls[this.at] ?? null;
   }
 
   /** What the system's media controls show now: the song, or the station's name. */
@@ -196,7 +221,9 @@ export class StreamSession {
   async start(url: string): Promise<void> {
     this.ensureUsable();
     this.songs.begin();
-    this.url = url;
+    this.urls = this.stationUrls.includes(url) ? drawOrder(this.stationUrls, this.random) : [url];
+    this.at = 0;
+    this.tried = 1;
     this.heard = false;
     this.attempts = 0;
     this.endLoss();
@@ -419,19 +446,33 @@ export class StreamSession {
     this.watchdog?.arm(this.heard ? reconnectFirstAudioMs : firstAudioMs, position);
   }
 
-  /** The open connection is lost: a start that never sounded fails, anything later is ridden out. */
+  /**
+   * The open connection is lost. A start that never sounded tries the station's next URL at
+   * once, and fails once every URL has; anything later is ridden out, each attempt on the
+   * next URL.
+   */
   private lose(error: Error): void {
-    const { reconnectDelaysMs } = this.timings;
-    if (!this.heard || this.attempts >= reconnectDelaysMs.length) {
+    if (!this.heard) {
+      if (this.tried >= this.urls.length) {
+        this.giveUp(error);
+        return;
+      }
+      this.tried += 1;
+      this.letGoOfLost();
+      this.at = (this.at + 1) % this.urls.length;
+      void this.open(false);
+      return;
+    }
+    const step = roundStep(this.attempts, this.urls.length, this.timings.reconnectDelaysMs);
+    if (step === null) {
       this.giveUp(error);
       return;
     }
-    this.forgetConnection();
+    this.letGoOfLost();
     this.clearSteady();
-    if (this.connector.letGo) this.connector.letGo();
-    else this.connector.drop();
+    this.at = (this.at + 1) % this.urls.length;
     this.phase = 'waiting';
-    this.scheduleRetry(jitteredWait(reconnectDelaysMs[this.attempts], this.random));
+    this.scheduleRetry(step === 0 ? 0 : jitteredWait(step, this.random));
     if (this.riding) return;
     this.riding = true;
     this.budgetTimer = setTimeout(() => {
@@ -513,6 +554,19 @@ export class StreamSession {
   private clearWait(): void {
     if (this.waitTimer !== null) clearTimeout(this.waitTimer);
     this.waitTimer = null;
+  }
+
+  private letGoOfLost(): void {
+    this.forgetConnection();
+    if (this.connector.letGo) this.connector.letGo();
+    else this.connector.drop();
+  }
+
+  // The song is read on the server in use: each relay has its own status.
+  private readStatus(status: StatusFor): Promise<string | null> {
+    const url = this.url;
+    const reader = url === null ? null : status(url);
+    return reader === null ? Promise.resolve(null) : reader.read();
   }
 
   private forgetConnection(): void {
