@@ -1,6 +1,7 @@
 // The whole audience after a station restart: the app's own reconnection policy
 // (StreamSession) for every listener at once, under one fake clock, against a station
-// that goes away and comes back. `node bench/audience.mjs` prints the figures.
+// that goes away and comes back, and against one of its relays dying for good.
+// `node bench/audience.mjs` prints the figures.
 import FakeTimers from '@sinonjs/fake-timers';
 import { uniformFloat64 } from 'pure-rand/distribution/uniformFloat64';
 import { uniformInt } from 'pure-rand/distribution/uniformInt';
@@ -18,16 +19,22 @@ export const audiencePlan = {
   refusedMs: [20, 100],
   // While it is up, sound comes out this long after the attempt.
   firstAudioMs: [300, 1_500],
+  // Servers of the same stream, for the run where one dies for good: the first of them.
+  relays: 3,
 };
 
 /** With jitter, the peak must be at least this many times below the fixed schedule's. */
 export const peakFactor = 5;
+
+/** How far a relay's share at the start may be from an even split, as a part of it. */
+export const shareTolerance = 0.05;
 
 // Everyone is playing well before the loss; what came before it is not counted.
 const lossAt = 10_000;
 // Past every loss budget and every steady run after the station's return.
 const settleMs = 120_000;
 const url = 'https://station.invalid/stream';
+const relayUrl = (/** @type {number} */ i) => `https://relay${i + 1}.station.invalid/stream`;
 
 /** @typedef {import('pure-rand/types/JumpableRandomGenerator').JumpableRandomGenerator} Generator */
 
@@ -50,19 +57,37 @@ function streamsOf(master, count) {
 /**
  * @typedef {object} Run
  * @property {number[]} requests ms from the loss to each attempt on the station
+ * @property {Map<string, number[]>} requestsAt the same, by the URL asked
  * @property {number[]} back ms from the station's return to each listener's sound
+ * @property {number[]} again ms from the loss to each sound after it
  * @property {number[]} gaveUp ms from the loss to each listener's error
  * @property {number} stillTrying listeners neither playing nor given up at the end
+ * @property {string[]} playedAt the URL each listener was playing when the loss came
+ * @property {(string | null)[]} playingAt the URL each listener plays at the end; null for none
  */
 
 /**
- * Every listener plays, every connection fails at once as the station goes away for
- * `awayMs`, and the clock runs until every loss is over.
+ * @typedef {object} Setup
+ * @property {number} awayMs how long the servers that go stay away; Infinity: for good
+ * @property {boolean} jittered
+ * @property {number} listeners
+ * @property {number} seed
+ * @property {() => number} onSchedule
+ * @property {readonly string[]} [going] the URLs that go at the loss; the one station's by default
+ * @property {(listener: number) => readonly string[]} [knows] the URLs a listener is given,
+ *   the first the one it starts with; more than one become its `stationUrls`
+ */
+
+/**
+ * Every listener plays, every connection to a server that goes fails at once as it goes
+ * away for `awayMs`, and the clock runs until every loss is over.
  * @param {any} StreamSession the app's class, as tsx loads it
- * @param {{ awayMs: number, jittered: boolean, listeners: number, seed: number, onSchedule: () => number }} options
+ * @param {Setup} setup
  * @returns {Promise<Run>}
  */
-async function simulate(StreamSession, { awayMs, jittered, listeners, seed, onSchedule }) {
+async function simulate(StreamSession, setup) {
+  const { awayMs, jittered, listeners, seed, onSchedule } = setup;
+  const { going = [url], knows = () => [url] } = setup;
   const { refusedMs, firstAudioMs } = audiencePlan;
   const returnAt = lossAt + awayMs;
   // The same seed each run: a listener meets the same station with jitter and without.
@@ -70,8 +95,18 @@ async function simulate(StreamSession, { awayMs, jittered, listeners, seed, onSc
   const stationStreams = streamsOf(master, listeners);
   const jitterStreams = streamsOf(master, listeners);
   /** @type {Run} */
-  const run = { requests: [], back: [], gaveUp: [], stillTrying: 0 };
-  let up = true;
+  const run = {
+    requests: [],
+    requestsAt: new Map(),
+    back: [],
+    again: [],
+    gaveUp: [],
+    stillTrying: 0,
+    playedAt: [],
+    playingAt: [],
+  };
+  /** @type {Set<string>} */
+  const away = new Set();
   const clock = FakeTimers.install({
     now: 0,
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
@@ -85,26 +120,36 @@ async function simulate(StreamSession, { awayMs, jittered, listeners, seed, onSc
     setTimeout(() => {
       const silent = sessions.filter((session) => !session.playing).length;
       if (silent > 0) throw new Error(`${silent} listeners were not playing when the station went`);
-      up = false;
+      for (const gone of going) away.add(gone);
       for (const lose of losses) lose();
     }, lossAt);
-    setTimeout(() => {
-      up = true;
-    }, returnAt);
+    if (Number.isFinite(returnAt)) {
+      setTimeout(() => {
+        away.clear();
+      }, returnAt);
+    }
     for (let i = 0; i < listeners; i++) {
       const station = stationStreams[i];
       const jitter = jitterStreams[i];
+      const urls = knows(i);
       let current = 0;
+      let currentUrl = urls[0];
       /** @type {ReturnType<typeof setTimeout> | null} */
       let pending = null;
       const connector = {
-        /** @param {string} _url @param {number} connection */
-        open: async (_url, connection) => {
+        /** @param {string} asked @param {number} connection */
+        open: async (asked, connection) => {
           current = connection;
+          currentUrl = asked;
           const now = Date.now();
-          if (now >= lossAt) run.requests.push(now - lossAt);
-          // The station answers as it is when asked.
-          const answered = up;
+          if (now >= lossAt) {
+            run.requests.push(now - lossAt);
+            const at = run.requestsAt.get(asked) ?? [];
+            at.push(now - lossAt);
+            run.requestsAt.set(asked, at);
+          }
+          // The server answers as it is when asked.
+          const answered = !away.has(asked);
           const after = answered
             ? uniformInt(station, firstAudioMs[0], firstAudioMs[1])
             : uniformInt(station, refusedMs[0], refusedMs[1]);
@@ -115,7 +160,10 @@ async function simulate(StreamSession, { awayMs, jittered, listeners, seed, onSc
               return;
             }
             session.audioStarted();
-            if (session.playing && Date.now() >= returnAt) run.back.push(Date.now() - returnAt);
+            if (!session.playing) return;
+            run.playingAt[i] = asked;
+            if (Date.now() >= lossAt) run.again.push(Date.now() - lossAt);
+            if (Date.now() >= returnAt) run.back.push(Date.now() - returnAt);
           }, after);
           return null;
         },
@@ -128,17 +176,22 @@ async function simulate(StreamSession, { awayMs, jittered, listeners, seed, onSc
         // onSchedule draws every wait as the schedule has it: today's fixed waits.
         random: jittered ? () => uniformFloat64(jitter) : onSchedule,
         watchdog: false,
+        ...(urls.length > 1 ? { stationUrls: urls } : {}),
       });
       session.subscribe(
         () => {},
         () => run.gaveUp.push(Date.now() - lossAt),
       );
       sessions.push(session);
-      losses.push(() => session.fail(new Error('The station went away'), current));
-      await session.start(url);
+      losses.push(() => {
+        run.playedAt[i] = currentUrl;
+        if (away.has(currentUrl)) session.fail(new Error('The station went away'), current);
+      });
+      await session.start(urls[0]);
     }
-    await clock.tickAsync(lossAt + awayMs + settleMs);
+    await clock.tickAsync(lossAt + (Number.isFinite(awayMs) ? awayMs : 0) + settleMs);
     run.stillTrying = sessions.filter((session) => session.active && !session.playing).length;
+    run.playingAt = sessions.map((session, i) => (session.playing ? run.playingAt[i] : null));
   } finally {
     for (const session of sessions) session.release();
     clock.uninstall();
@@ -189,6 +242,78 @@ function figuresOf(run, awayMs) {
 }
 
 /**
+ * @typedef {object} RelayFigures
+ * @property {number} lost listeners whose connection the loss took
+ * @property {{ url: string, requests: number, peak: number, playing: number }[]} at each relay:
+ *   attempts on it from the loss on, the most in a 1-s bin, listeners playing there at the end
+ * @property {number} backCount of those lost, listeners who played again
+ * @property {number} backMedian ms from the loss to sound again, median; NaN for none
+ * @property {number} backWorst ms from the loss to sound again, worst; NaN for none
+ * @property {number} gaveUp listeners who were told the stream is lost
+ * @property {number} gaveUpLast ms from the loss to the last of those; NaN for none
+ * @property {number} stillTrying listeners neither playing nor given up at the end
+ */
+
+/** @param {Run} run @param {readonly string[]} urls @returns {RelayFigures} */
+function relayFiguresOf(run, urls) {
+  const requests = (/** @type {string} */ at) => run.requestsAt.get(at) ?? [];
+  return {
+    lost: run.again.length + run.gaveUp.length + run.stillTrying,
+    at: urls.map((at) => ({
+      url: at,
+      requests: requests(at).length,
+      peak: peak(requests(at), 1_000),
+      playing: run.playingAt.filter((playing) => playing === at).length,
+    })),
+    backCount: run.again.length,
+    backMedian: median(run.again),
+    backWorst: run.again.length > 0 ? Math.max(...run.again) : NaN,
+    gaveUp: run.gaveUp.length,
+    gaveUpLast: run.gaveUp.length > 0 ? Math.max(...run.gaveUp) : NaN,
+    stillTrying: run.stillTrying,
+  };
+}
+
+/**
+ * @typedef {object} Relays
+ * @property {string[]} urls the station's servers of the one stream
+ * @property {string} dead the one that dies for good at the loss
+ * @property {number[]} shares of the audience on each relay when the loss came, as `urls`
+ * @property {number} deviation the share farthest from an even split: its distance, as a share of it
+ * @property {RelayFigures} several each listener given every relay, started with the first
+ * @property {RelayFigures} single each given only the relay it played on: one URL, as before
+ */
+
+/**
+ * One relay of several dies for good: first with every listener given every relay, then
+ * the same listeners each given only the relay it was on, with jitter both times.
+ * @param {any} StreamSession
+ * @param {typeof audiencePlan & { onSchedule: () => number }} plan
+ * @returns {Promise<Relays>}
+ */
+async function relaysRun(StreamSession, plan) {
+  const urls = Array.from({ length: plan.relays }, (_, i) => relayUrl(i));
+  const dead = urls[0];
+  const common = { ...plan, awayMs: Infinity, jittered: true, going: [dead] };
+  const several = await simulate(StreamSession, { ...common, knows: () => urls });
+  const single = await simulate(StreamSession, {
+    ...common,
+    knows: (i) => [several.playedAt[i]],
+  });
+  const shares = urls.map(
+    (at) => several.playedAt.filter((played) => played === at).length / plan.listeners,
+  );
+  return {
+    urls,
+    dead,
+    shares,
+    deviation: Math.max(...shares.map((share) => Math.abs(share * urls.length - 1))),
+    several: relayFiguresOf(several, urls),
+    single: relayFiguresOf(single, urls),
+  };
+}
+
+/**
  * @typedef {object} Scenario
  * @property {number} awaySeconds
  * @property {Figures} jitter
@@ -200,11 +325,13 @@ function figuresOf(run, awayMs) {
  * @property {typeof audiencePlan} plan
  * @property {{ waitsMs: number[], lossBudgetMs: number }} schedule the app's, as the runs used it
  * @property {Scenario[]} scenarios
+ * @property {Relays} relays one relay of several dying for good
  * @property {number} seconds how long the simulation took, all runs
  */
 
 /**
- * The audience simulation, each outage with jitter and without.
+ * The audience simulation, each outage with jitter and without, then one relay of several
+ * dying for good.
  * @param {Partial<typeof audiencePlan>} [plan]
  * @returns {Promise<Audience>}
  */
@@ -228,10 +355,12 @@ export async function measureAudience(plan = {}) {
       figuresOf(await simulate(StreamSession, { ...full, awayMs, jittered, onSchedule }), awayMs);
     scenarios.push({ awaySeconds, jitter: await figures(true), fixed: await figures(false) });
   }
+  const relays = await relaysRun(StreamSession, { ...full, onSchedule });
   return {
     plan: full,
     schedule: { waitsMs: [...reconnectDelaysMs], lossBudgetMs },
     scenarios,
+    relays,
     seconds: (performance.now() - began) / 1_000,
   };
 }
@@ -260,10 +389,62 @@ export function judgeAudience({ jitter, fixed }) {
   };
 }
 
+/**
+ * The goal with several relays: an even split at the start, within `shareTolerance`, and
+ * nobody told the stream is lost while a relay lives (two do, all along).
+ * @param {Relays} relays
+ * @returns {{ shares: Verdict, gaveUp: Verdict }}
+ */
+export function judgeRelays({ deviation, several }) {
+  return {
+    shares: deviation <= shareTolerance ? 'met' : 'missed',
+    gaveUp: several.gaveUp === 0 ? 'met' : 'missed',
+  };
+}
+
+const n = (/** @type {number} */ value) =>
+  Number.isFinite(value) ? Math.round(value).toLocaleString('en-US') : '–';
+
+/** The run with several relays as plain text. */
+function describeRelays(/** @type {Relays} */ relays) {
+  const verdict = judgeRelays(relays);
+  const percent = (/** @type {number} */ share) => `${(share * 100).toFixed(1)} %`;
+  const name = (/** @type {number} */ i) =>
+    `relay ${i + 1}${relays.urls[i] === relays.dead ? ' (dead)' : ''}`;
+  /** @type {[string, (f: RelayFigures) => string, string?][]} */
+  const rows = [
+    ['listeners the loss took', (f) => n(f.lost)],
+    ...relays.urls.flatMap((_, i) => {
+      /** @type {[string, (f: RelayFigures) => string][]} */
+      const at = [
+        [`attempts at ${name(i)}`, (f) => n(f.at[i].requests)],
+        [`peak attempts in 1 s at ${name(i)}`, (f) => n(f.at[i].peak)],
+        [`playing at ${name(i)} at the end`, (f) => n(f.at[i].playing)],
+      ];
+      return at;
+    }),
+    ['back to sound', (f) => n(f.backCount)],
+    ['from the loss to sound, median (ms)', (f) => n(f.backMedian)],
+    ['from the loss to sound, worst (ms)', (f) => n(f.backWorst)],
+    ['gave up', (f) => n(f.gaveUp), verdict.gaveUp],
+    ['last gave up, from the loss (ms)', (f) => n(f.gaveUpLast)],
+    ['still trying at the end', (f) => n(f.stillTrying)],
+  ];
+  return [
+    `${relays.urls.length} relays, relay ${relays.urls.indexOf(relays.dead) + 1} dead for good ` +
+      `at the loss: every relay | one URL each | goal`,
+    `  shares at the start: ${relays.shares.map((share, i) => `relay ${i + 1} ${percent(share)}`).join(', ')}; ` +
+      `farthest ${percent(relays.deviation)} of an even share from it (goal <= ${percent(shareTolerance)}: ${verdict.shares})`,
+    ...rows.map(
+      ([label, value, goal]) =>
+        `  ${label.padEnd(40)} ${value(relays.several).padStart(7)} | ${value(relays.single).padStart(7)}` +
+        (goal ? ` | ${goal}` : ''),
+    ),
+  ];
+}
+
 /** The figures as plain text, for the console. */
-export function describeAudience(/** @type {Audience} */ { plan, scenarios, seconds }) {
-  const n = (/** @type {number} */ value) =>
-    Number.isFinite(value) ? Math.round(value).toLocaleString('en-US') : '–';
+export function describeAudience(/** @type {Audience} */ { plan, scenarios, relays, seconds }) {
   const lines = [];
   for (const s of scenarios) {
     const verdict = judgeAudience(s);
@@ -289,7 +470,7 @@ export function describeAudience(/** @type {Audience} */ { plan, scenarios, seco
       ),
     );
   }
-  lines.push(`(${seconds.toFixed(1)} s for all runs)`);
+  lines.push(...describeRelays(relays), `(${seconds.toFixed(1)} s for all runs)`);
   return lines.join('\n');
 }
 

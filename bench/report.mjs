@@ -3,7 +3,8 @@
 // Map, top to bottom (find each by its heading or name):
 // - formatting helpers, `beyondBlank` (what the app's web bundle adds to the blank app's);
 // - `goalOf` and `goals`: each goal, and whether this run met it;
-// - `audienceSummary`: the audience simulation's summary rows;
+// - `audienceSummary`: the audience simulation's summary rows; `relaysSection` and the
+//   other `relays…` helpers: its run with several servers, in section 7 and the gaps;
 // - `writeReport`, one `add(...)` per part of BENCHMARKS.md: the heading and the run's
 //   context, "## Summary", "## 1. Tap to sound", "## 2. First load of the web build",
 //   "## 3. The turning disc", "## 4. Long listening", "## 5. Riding out a loss",
@@ -15,7 +16,7 @@ import { writeFileSync } from 'node:fs';
 
 import { format } from 'prettier';
 
-import { judgeAudience, peakFactor } from './audience.mjs';
+import { judgeAudience, judgeRelays, peakFactor, shareTolerance } from './audience.mjs';
 import { fmtRatio, kb, median, ms, ratio } from './lib.mjs';
 import { gapNotes } from './notes.mjs';
 import { nowPlayingSources } from './nowPlaying.mjs';
@@ -60,6 +61,8 @@ export const goalOf = {
   firstRender: 1.25,
   android: 1.5,
   audiencePeakBelow: peakFactor,
+  /** Each relay's share of the audience at the start, at most this far from an even one. */
+  relayShareOff: shareTolerance,
   /** From a song change to its title: one wait between reads of the status, plus the read. */
   titleWaitMs: 15_000,
 };
@@ -153,6 +156,155 @@ function audienceSummary(audience) {
       ],
     ];
   });
+}
+
+/** A relay as the report names it, the dead one marked. */
+const relayName = (relays, i) => `relay ${i + 1}${relays.urls[i] === relays.dead ? ' (dead)' : ''}`;
+const deadName = (relays) => `relay ${relays.urls.indexOf(relays.dead) + 1}`;
+/** The relays that live on, by their index. */
+const survivors = (relays) => relays.urls.flatMap((url, i) => (url === relays.dead ? [] : [i]));
+const busiest = (relays, figures) => Math.max(...survivors(relays).map((i) => figures.at[i].peak));
+const deadAt = (relays, figures) => figures.at[relays.urls.indexOf(relays.dead)];
+/** A distance from an even share, as a percentage of it. */
+const off = (deviation) => `${(deviation * 100).toFixed(1)} %`;
+
+/** The run with several relays in the summary: every relay known against one URL each. */
+function relaysSummary(relays) {
+  const v = judgeRelays(relays);
+  const { several: s, single: o } = relays;
+  const head = `Audience, ${relays.urls.length} relays`;
+  const dying = `${head}, ${deadName(relays)} dead for good`;
+  return [
+    [
+      `${head}: share of the audience at the start, farthest from an even one`,
+      `${off(relays.deviation)} off (${relays.shares.map(pct).join(', ')})`,
+      `${pct(1 / relays.urls.length)} each`,
+      '–',
+      `≤ ${off(goalOf.relayShareOff)} off`,
+      result(v.shares === 'met'),
+    ],
+    [
+      `${dying}: peak attempts per second at the busiest survivor`,
+      count(busiest(relays, s)),
+      `${count(deadAt(relays, o).peak)} at the dead relay, one URL each`,
+      fmtRatio(ratio(busiest(relays, s), deadAt(relays, o).peak)),
+      '–',
+      '–',
+    ],
+    [
+      `${dying}: from the loss to sound (median)`,
+      msOrNone(s.backMedian),
+      `${Number.isFinite(o.backMedian) ? ms(o.backMedian) : 'nobody back'}, one URL each`,
+      '–',
+      '–',
+      '–',
+    ],
+    [
+      `${dying}: listeners who gave up`,
+      `${count(s.gaveUp)} of ${count(s.lost)} lost`,
+      `${count(o.gaveUp)} one URL each`,
+      '–',
+      'none',
+      result(v.gaveUp === 'met'),
+    ],
+  ];
+}
+
+/** Section 7's part on several servers. */
+function relaysSection(au) {
+  const relays = au.relays;
+  const v = judgeRelays(relays);
+  const shown = (key) => (v[key] === 'missed' ? '**missed**' : v[key]);
+  const { several: s, single: o } = relays;
+  const dead = deadName(relays);
+  const moved = survivors(relays).map(
+    (i) => `${count(s.at[i].playing - relays.shares[i] * au.plan.listeners)} to relay ${i + 1}`,
+  );
+  return [
+    `### Several servers: ${dead} of ${relays.urls.length} dies for good`,
+    `The same ${count(au.plan.listeners)} listeners, with jitter, their seeded streams as ` +
+      `above; the station now serves its one stream from ${relays.urls.length} relays ` +
+      `(${relays.urls.map((url) => `\`${url}\``).join(', ')}). Every session is given all ` +
+      'of them as `stationUrls` and started with the first; at each start it draws its own ' +
+      'order of them (src/platform/streamPlayer/serverOrder.ts) from its random source and ' +
+      `opens the first of that order. At the loss, ${dead} dies for good: the connections ` +
+      `to it fail in the same instant and every attempt on it is refused ` +
+      `${au.plan.refusedMs.join('–')} ms after it is opened; the others stay up, and sound ` +
+      `comes ${au.plan.firstAudioMs.join('–')} ms after an attempt on one. The baseline is ` +
+      'the single URL of before: the same listeners, each given only the relay it was ' +
+      'playing on when the loss came, the same relay dying. An attempt is counted at the ' +
+      'relay it asks, in 1-s bins from the loss; the time to sound runs from the loss to ' +
+      "each lost listener's sound again.",
+    `Goal: each relay's share of the audience at the start within ` +
+      `${off(goalOf.relayShareOff)} of an even one, and nobody told the ` +
+      'stream is lost while a relay lives.',
+    `Shares when the loss came: ` +
+      `${relays.shares.map((share, i) => `relay ${i + 1} ${pct(share)}`).join(', ')}; the ` +
+      `farthest is ${off(relays.deviation)} off an even one: ${shown('shares')}.`,
+    table(
+      ['', 'Every relay known', 'One URL each', 'Ratio', 'Result'],
+      [
+        ['Listeners the loss took', (f) => f.lost, count],
+        ...relays.urls.flatMap((_, i) => [
+          [`Attempts at ${relayName(relays, i)}`, (f) => f.at[i].requests, count],
+          [`Peak attempts in a 1-s bin at ${relayName(relays, i)}`, (f) => f.at[i].peak, count],
+          [`Playing at ${relayName(relays, i)} at the end`, (f) => f.at[i].playing, count],
+        ]),
+        ['Lost listeners back to sound', (f) => f.backCount, count],
+        ['From the loss to sound, median', (f) => f.backMedian, msOrNone],
+        ['From the loss to sound, worst', (f) => f.backWorst, msOrNone],
+        ['Listeners who gave up (goal: none)', (f) => f.gaveUp, count, shown('gaveUp')],
+        ['The last of them, from the loss', (f) => f.gaveUpLast, msOrNone],
+        ['Still trying at the end', (f) => f.stillTrying, count],
+      ].map(([name, value, shownAs, verdict = '']) => [
+        name,
+        shownAs(value(s)),
+        shownAs(value(o)),
+        fmtRatio(ratio(value(s), value(o))),
+        verdict,
+      ]),
+    ),
+    `With every relay known, ${dead}'s listeners moved on: ${moved.join(', ')}. The busiest ` +
+      `survivor took at most ${count(busiest(relays, s))} attempts a second, ` +
+      `${fmtRatio(ratio(busiest(relays, s), deadAt(relays, o).peak))} the ` +
+      `${count(deadAt(relays, o).peak)} a second at the dead relay with one URL each, where ` +
+      `${count(o.gaveUp)} listeners gave up, the last ${msOrNone(o.gaveUpLast)} after the loss.`,
+  ];
+}
+
+/** The goals of the run with several relays that this run missed, for the gaps. */
+function relaysMissed(relays) {
+  const v = judgeRelays(relays);
+  const head = `Audience, ${relays.urls.length} relays`;
+  return [
+    [
+      v.shares === 'missed',
+      `${head}: share of the audience at the start`,
+      `${relays.shares.map(pct).join(', ')}, the farthest ${off(relays.deviation)} off an even ` +
+        `one (goal ≤ ${off(goalOf.relayShareOff)}); see section 7`,
+    ],
+    [
+      v.gaveUp === 'missed',
+      `${head}, ${deadName(relays)} dead for good: listeners who gave up`,
+      `${count(relays.several.gaveUp)} of ${count(relays.several.lost)} lost, with ` +
+        `${relays.urls.length - 1} relays up all along (goal: none); see section 7`,
+    ],
+  ];
+}
+
+/** The run with several relays on the console. */
+function relaysConsole(relays) {
+  const v = judgeRelays(relays);
+  const told = (key) => (v[key] === 'missed' ? 'MISSED' : v[key]);
+  const { several: s, single: o } = relays;
+  return (
+    `Audience on ${relays.urls.length} relays: shares ${relays.shares.map(pct).join(', ')} ` +
+    `(farthest ${off(relays.deviation)} off, ${told('shares')}); ${deadName(relays)} dead: ` +
+    `gave up ${count(s.gaveUp)} vs ${count(o.gaveUp)} on one URL each (${told('gaveUp')}), ` +
+    `peak ${count(busiest(relays, s))}/s at the busiest survivor vs ${count(deadAt(relays, o).peak)}/s ` +
+    `at the dead relay on one URL each, sound again ${msOrNone(s.backMedian)} median, ` +
+    `${msOrNone(s.backWorst)} worst`
+  );
 }
 
 /** Milliseconds, or what stands for a song never shown. */
@@ -345,8 +497,23 @@ export async function writePartialReport(file, r) {
   );
   if (tap) add(...tapSection(tap, { table }));
   if (long) add(...longSection(long));
+  // Section 7 is written inside writeReport: here only its summary rows and several servers.
+  if (r.audience) {
+    add(
+      '## The whole audience after a station restart',
+      table(
+        ['Figure', 'Tarvola', 'Baseline', 'Ratio', 'Goal', 'Result'],
+        [...audienceSummary(r.audience), ...relaysSummary(r.audience.relays)],
+      ),
+      ...relaysSection(r.audience),
+    );
+  }
   writeFileSync(file, await format(lines.join('\n'), { parser: 'markdown' }));
-  return [...(tap ? tapConsole(tap) : []), ...(long ? [longPlayConsole(long)] : [])].join('\n');
+  return [
+    ...(tap ? tapConsole(tap) : []),
+    ...(long ? [longPlayConsole(long)] : []),
+    ...(r.audience ? [relaysConsole(r.audience.relays)] : []),
+  ].join('\n');
 }
 
 export async function writeReport(file, r) {
@@ -493,6 +660,7 @@ export async function writeReport(file, r) {
             '–',
           ]),
         ...audienceSummary(r.audience),
+        ...relaysSummary(r.audience.relays),
         ...nowPlayingSummary(r.nowPlaying, g, load.app.bytes.total),
       ],
     ),
@@ -775,7 +943,8 @@ export async function writeReport(file, r) {
       'connection the session opens from the loss on, counted in 1-s bins from the loss; ' +
       '"once it is back" takes the bins from the return on. The return to sound runs from the ' +
       'return to each listener that sounds again; one who gave up has none. ' +
-      `All ${au.scenarios.length * 2} runs took ${au.seconds.toFixed(1)} s.`,
+      `All ${au.scenarios.length * 2} runs, and the two with several servers below, took ` +
+      `${au.seconds.toFixed(1)} s.`,
     `Goal: with jitter, each peak at most 1/${goalOf.audiencePeakBelow} of the fixed ` +
       "schedule's, and the median from the return to sound no later than the fixed schedule's. " +
       'A goal with nothing to compare with (no attempt once the station is back, nobody back) ' +
@@ -840,6 +1009,7 @@ export async function writeReport(file, r) {
         .filter(Boolean)
         .join('\n\n');
     }),
+    ...relaysSection(au),
   );
 
   const np = r.nowPlaying;
@@ -976,6 +1146,7 @@ export async function writeReport(file, r) {
         ],
       ];
     }),
+    ...relaysMissed(r.audience.relays),
   ].filter(([isMissed]) => isMissed);
 
   const vs = (app, blank) => fmtRatio(ratio(app, blank));
@@ -1088,5 +1259,6 @@ export async function writeReport(file, r) {
         );
       })
       .join('; ')}`,
+    relaysConsole(r.audience.relays),
   ].join('\n');
 }
