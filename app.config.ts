@@ -14,15 +14,7 @@ const {
   withEnglishOnly,
 }: typeof import('./plugins/withEnglishOnly') = require('./plugins/withEnglishOnly');
 /* eslint-enable @typescript-eslint/no-require-imports */
-const {
-  appIdForAndroid,
-  appIdForIOS,
-  applicationId,
-  appVersion,
-  radioScheme,
-  tituloApp,
-  urlRadio,
-} = settings;
+const { appIdForAndroid, appIdForIOS, applicationId, appVersion, tituloApp, urlsRadio } = settings;
 
 /**
  * The build number of a version, for Android's versionCode and iOS's
@@ -155,8 +147,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  // Our own plugins, as functions: the plain HTTP host follows the stream's URL,
-  // and a stream on HTTPS needs none.
-  const cleartextHost = radioScheme === 'http' ? new URL(urlRadio).hostname : null;
-  return withEnglishOnly(withStreamCleartext(app, { host: cleartextHost }));
+  // Our own plugins, as functions: the plain HTTP hosts follow the stream's URLs, the
+  // main one's and its mirrors', and a stream on HTTPS needs none.
+  const cleartextHosts = urlsRadio
+    .map((url) => new URL(url))
+    .filter((url) => url.protocol === 'http:')
+    .map((url) => url.hostname);
+  return withEnglishOnly(withStreamCleartext(app, { hosts: cleartextHosts }));
 };

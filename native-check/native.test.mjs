@@ -211,25 +211,63 @@ describe('plain HTTP', () => {
   }
   const only = (hosts) => ({ base: ['false'], domains: hosts.map((h) => `${h} subdomains=false`) });
 
-  // The projects generated above from the settings as they are, and from a copy of the app
-  // whose src/settings.ts a publisher changed: the stream on HTTPS, on another port.
+  /** The hosts of the plain HTTP URLs among `urls`, each once. */
+  const plainHttpHosts = (urls) => [
+    ...new Set(urls.filter((url) => url.startsWith('http:')).map((url) => new URL(url).hostname)),
+  ];
+  const mount = new URL(settings.urlRadio).pathname;
+
+  // The projects generated above from the settings as they are, and from copies of the app
+  // whose src/settings.ts a publisher changed: the hosts each one's phones must let through in
+  // the clear, and for a copy the stream URLs its settings must come to.
   const projects = [
-    { name: 'the settings as they are', dir: work, stream: null },
     {
-      name: 'the stream on HTTPS and another port in src/settings.ts',
+      name: 'the settings as they are',
+      dir: work,
+      stream: null,
+      clear: plainHttpHosts(settings.urlsRadio),
+    },
+    {
+      name: 'the stream and its mirrors on HTTPS and another port in src/settings.ts',
       dir: join(root, '.tmp', 'native-check-https'),
-      stream: { scheme: /** @type {const} */ ('https'), port: 8443 },
+      stream: {
+        scheme: /** @type {const} */ ('https'),
+        port: 8443,
+        mirrors: ['relay-a.example.org', `https://relay-c.example.org${mount}`],
+      },
+      urls: [
+        `https://${streamHost}:8443${mount}`,
+        `https://relay-a.example.org:8443${mount}`,
+        `https://relay-c.example.org${mount}`,
+      ],
+      clear: [],
+    },
+    {
+      name: 'the stream on plain HTTP with mirrors on both schemes in src/settings.ts',
+      dir: join(root, '.tmp', 'native-check-mirrors'),
+      stream: {
+        scheme: /** @type {const} */ ('http'),
+        mirrors: [
+          'relay-a.example.org',
+          `http://relay-b.example.org:8010${mount}`,
+          `https://relay-c.example.org${mount}`,
+        ],
+      },
+      urls: [
+        `http://${streamHost}:${settings.radioPort}${mount}`,
+        `http://relay-a.example.org:${settings.radioPort}${mount}`,
+        `http://relay-b.example.org:8010${mount}`,
+        `https://relay-c.example.org${mount}`,
+      ],
+      clear: [streamHost, 'relay-a.example.org', 'relay-b.example.org'],
     },
   ];
-  for (const { name, dir, stream } of projects) {
+  for (const { name, dir, stream, urls, clear } of projects) {
     describe(name, () => {
       const at = (...path) => join(dir, 'android', 'app', 'src', ...path);
       let own;
       let app;
       let info;
-      /** The stream's host where it is plain HTTP; none on HTTPS. */
-      const clearStream = () =>
-        own.radioScheme === 'http' ? [new URL(own.urlRadio).hostname] : [];
 
       before(async () => {
         if (stream) {
@@ -246,13 +284,13 @@ describe('plain HTTP', () => {
       });
 
       if (stream) {
-        test('come from the changed settings: the stream on https, on the new port', () => {
-          assert.equal(own.urlRadio, `https://${streamHost}:${stream.port}/A/A29H.mp3`);
+        test('come from the changed settings: the stream URLs, main first', () => {
+          assert.deepEqual(own.urlsRadio, urls);
         });
       }
 
-      test('a release build lets through the stream host alone, without its subdomains, and nothing on HTTPS', async () => {
-        assert.deepEqual(await cleartext(at, 'main'), only(clearStream()));
+      test('a release build lets through the plain HTTP stream hosts alone, without their subdomains', async () => {
+        assert.deepEqual(await cleartext(at, 'main'), only(clear));
         assert.equal(
           attribute(app, 'android:networkSecurityConfig'),
           '@xml/network_security_config',
@@ -264,7 +302,7 @@ describe('plain HTTP', () => {
         for (const sourceSet of ['debug', 'debugOptimized']) {
           assert.deepEqual(
             await cleartext(at, sourceSet),
-            only([...clearStream(), ...bundlerHosts]),
+            only([...clear, ...bundlerHosts]),
             sourceSet,
           );
         }
@@ -274,8 +312,8 @@ describe('plain HTTP', () => {
         assert.deepEqual(withConfig.sort(), ['debug', 'debugOptimized', 'main']);
       });
 
-      test('iOS makes an exception for a plain HTTP stream host only, and keeps local networking for the bundler', () => {
-        const exceptions = clearStream().map((host) => [
+      test('iOS makes an exception for the plain HTTP stream hosts only, and keeps local networking for the bundler', () => {
+        const exceptions = clear.map((host) => [
           host,
           { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
         ]);
@@ -287,6 +325,16 @@ describe('plain HTTP', () => {
       });
     });
   }
+
+  test('a mirror that is no stream URL stops the build, with the reason from the settings', async () => {
+    const dir = appCopyWithStream(join(root, '.tmp', 'native-check-bad-mirror'), {
+      mirrors: ['relay.example:8001'],
+    });
+    await assert.rejects(
+      runQuietly(process.execPath, [expoCli, 'prebuild', '--no-install'], { cwd: dir, env }),
+      /radioMirrors: "relay\.example:8001" is neither a bare host name nor an http or https stream URL/,
+    );
+  });
 });
 
 describe('background audio and permissions', () => {

@@ -10,8 +10,11 @@ import {
 } from 'expo/config-plugins';
 
 export interface StreamCleartextProps {
-  /** The one host the station streams from over plain HTTP; null when it streams over HTTPS. */
-  host: string | null;
+  /**
+   * The hosts the station streams from over plain HTTP: the main one and its plain HTTP
+   * mirrors. None when it streams over HTTPS.
+   */
+  hosts: readonly string[];
 }
 
 /**
@@ -39,15 +42,18 @@ export function networkSecurityConfig(hosts: readonly string[]): string {
 }
 
 /**
- * Release builds refuse plain HTTP: a station that only speaks it gets its
- * host alone let through, one on HTTPS nothing at all. Android debug builds
- * also reach the bundler; that exception lives in the debug source sets, so a
- * release build never carries it.
+ * Release builds refuse plain HTTP: the stream hosts that only speak it are let
+ * through, each by itself, and a station on HTTPS gets nothing at all. Android
+ * debug builds also reach the bundler; that exception lives in the debug source
+ * sets, so a release build never carries it.
  */
-export const withStreamCleartext: ConfigPlugin<StreamCleartextProps> = (config, { host }) => {
-  // Also keeps the host safe to write into XML as it is.
-  if (host !== null && !/^[A-Za-z0-9.-]+$/.test(host)) throw new Error(`Not a host name: ${host}`);
-  const streamHosts = host === null ? [] : [host];
+export const withStreamCleartext: ConfigPlugin<StreamCleartextProps> = (config, { hosts }) => {
+  for (const host of hosts) {
+    // Also keeps the host safe to write into XML as it is.
+    if (!/^[A-Za-z0-9.-]+$/.test(host)) throw new Error(`Not a host name: ${host}`);
+  }
+  // Host names ignore case: a host written twice gets one exception.
+  const streamHosts = [...new Set(hosts.map((host) => host.toLowerCase()))];
 
   config = withDangerousMod(config, [
     'android',
@@ -81,12 +87,15 @@ export const withStreamCleartext: ConfigPlugin<StreamCleartextProps> = (config, 
       NSAllowsArbitraryLoads: false,
       // Lets a debug build reach the bundler; it opens nothing on the internet.
       NSAllowsLocalNetworking: true,
-      ...(host === null
+      ...(streamHosts.length === 0
         ? {}
         : {
-            NSExceptionDomains: {
-              [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
-            },
+            NSExceptionDomains: Object.fromEntries(
+              streamHosts.map((host) => [
+                host,
+                { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+              ]),
+            ),
           }),
     };
     return config;
