@@ -1,15 +1,31 @@
 import {
   applicationId,
+  audioBusyAnnouncement,
+  calificar,
   colorIconos,
   colorSplash,
+  compartir,
+  disabledIconColor,
   gradiente1,
   gradiente2,
   gradiente3,
   httpsOrNull,
+  insecureStreamAnnouncement,
+  menuBackgroundColor,
+  menuPressedColor,
+  menuTextColor,
+  openMenuLabel,
+  playRefusedAnnouncement,
+  politicas,
   radioHost,
+  reconnectingAnnouncement,
+  salir,
   stationUrls,
   statusUrlFor,
   textoAlCompartir,
+  textoDescrip,
+  tituloApp,
+  topBarIconColor,
   urlCalificar,
 } from './settings';
 
@@ -24,9 +40,33 @@ describe('settings', () => {
   });
 
   test('every colour is opaque: an ARGB value without its alpha would not show', () => {
-    for (const argb of [gradiente1, gradiente2, gradiente3, colorIconos, colorSplash]) {
+    const opaque = [gradiente1, gradiente2, gradiente3, colorIconos, colorSplash];
+    for (const argb of [...opaque, topBarIconColor, menuBackgroundColor]) {
       expect(argb >>> 24).toBe(0xff);
     }
+  });
+
+  test('the see-through colours keep their alpha first: written in CSS order they would vanish', () => {
+    for (const argb of [menuTextColor, menuPressedColor, disabledIconColor]) {
+      expect(argb >>> 24).toBeGreaterThan(0);
+    }
+  });
+
+  // A text left empty in a translation names no button and says nothing to a screen reader.
+  test.each([
+    tituloApp,
+    textoDescrip,
+    politicas,
+    calificar,
+    compartir,
+    salir,
+    openMenuLabel,
+    reconnectingAnnouncement,
+    playRefusedAnnouncement,
+    audioBusyAnnouncement,
+    insecureStreamAnnouncement,
+  ])('the text %p says something', (text) => {
+    expect(text.trim()).not.toBe('');
   });
 
   test.each([

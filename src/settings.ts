@@ -10,6 +10,19 @@ export const politicas = 'Privacy Policy';
 export const calificar = 'Rate App';
 export const compartir = 'Share';
 export const salir = 'Exit';
+// What a screen reader says: the labels of buttons that show only an icon, and what the
+// screen does not show of the player. The share message, textoAlCompartir, is further
+// down, beside the store URL it ends with.
+/** The top bar's menu button. */
+export const openMenuLabel = 'Open navigation menu';
+/** While the player rides out a lost stream. */
+export const reconnectingAnnouncement = 'Reconnecting';
+/** When the station will not start and none of the reasons below applies. */
+export const playRefusedAnnouncement = "Can't play the station";
+/** On a phone whose audio a call holds. */
+export const audioBusyAnnouncement = "Can't play the station while the phone's audio is busy";
+/** In a browser, on an https page with a plain HTTP stream, which the browser would not play. */
+export const insecureStreamAnnouncement = "Can't play the station here";
 
 /** Android package and iOS bundle identifier. */
 export const applicationId = 'com.radio.Tarvola';
@@ -155,6 +168,16 @@ export const gradiente1 = 0xfffccf31;
 export const gradiente2 = 0xfff55555;
 export const gradiente3 = 0xfff97794;
 export const colorIconos = gradiente1;
+/** The top bar's menu and radio icons. */
+export const topBarIconColor = 0xffffffff;
+/** The side menu's background. */
+export const menuBackgroundColor = 0xfffafafa;
+/** The side menu's entry titles. */
+export const menuTextColor = 0xde000000;
+/** A side menu entry while pressed, on iOS and the web: Android ripples instead. */
+export const menuPressedColor = 0x1f000000;
+/** The player's disabled buttons: black at 38%. */
+export const disabledIconColor = 0x61000000;
 
 // The store icon and the splash screen, drawn by scripts/make-icons.sh from the
 // disc's own recipe in the colours above: rerun it after changing any of them.

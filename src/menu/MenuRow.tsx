@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { MaterialIcons, type MaterialIconsName } from '../icons';
-import { gradiente2 } from '../settings';
+import { gradiente2, menuPressedColor, menuTextColor } from '../settings';
 import { toCssColor } from '../ui/colour';
 import { pressFeedback } from '../ui/pressable';
 
@@ -37,7 +37,7 @@ const ripple = { borderless: false };
 
 const styles = StyleSheet.create({
   row: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
-  pressed: { backgroundColor: '#0000001f' },
+  pressed: { backgroundColor: toCssColor(menuPressedColor) },
   // The material body text on a light surface.
-  title: { flex: 1, marginLeft: 32, fontSize: 16, color: '#000000de' },
+  title: { flex: 1, marginLeft: 32, fontSize: 16, color: toCssColor(menuTextColor) },
 });

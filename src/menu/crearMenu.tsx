@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import { menuBackgroundColor } from '../settings';
+import { toCssColor } from '../ui/colour';
 import { preloadSideMenu, SideMenuContent } from './sideMenuContent';
 
 /** The drawer the page frame hangs; the frame adds its shadow, as only the frame sees it open. */
@@ -25,5 +27,5 @@ export function _crearMenu(): MenuDrawer {
 
 const styles = StyleSheet.create({
   // The material drawer's width and light canvas.
-  drawer: { width: 304, backgroundColor: '#fafafa' },
+  drawer: { width: 304, backgroundColor: toCssColor(menuBackgroundColor) },
 });

@@ -1,10 +1,12 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { disabledIconColor } from '../settings';
+import { toCssColor } from '../ui/colour';
 import { pressFeedback } from '../ui/pressable';
 
-// The toolkit's colour for disabled controls on a light theme (black at 38%).
-export const disabledColor = '#00000061';
+// The toolkit's colour for disabled controls on a light theme.
+const disabledColor = toCssColor(disabledIconColor);
 
 interface Props {
   label: string;

@@ -9,7 +9,7 @@ import {
 } from '../platform/streamPlayer/types';
 import { systemEvents } from '../platform/systemEvents';
 import type { SystemEvents, SystemSubscription } from '../platform/systemEvents/types';
-import { urlRadio } from '../settings';
+import { playRefusedAnnouncement, reconnectingAnnouncement, urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
 
 export interface TituloPlayDeps {
@@ -24,11 +24,6 @@ export interface TituloPlayDeps {
   /** The headphones' loss, heard from the system; this platform's by default. */
   system?: SystemEvents;
 }
-
-/** What a screen reader hears as the stream player begins to ride out a loss. */
-export const reconnectingAnnouncement = 'Reconnecting';
-/** What a screen reader hears when the station cannot even start. */
-export const playRefusedAnnouncement = "Can't play the station";
 
 /**
  * The player's life: owns the stream player, keeps whether it is stopped,

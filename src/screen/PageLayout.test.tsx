@@ -125,7 +125,7 @@ describe('PageLayout', () => {
   test('the drawer casts no shadow while closed, fades it in to elevation 16 as it opens, and renders nothing per frame', () => {
     jest.useFakeTimers();
     renderPage();
-    expect(drawerView().rendered).toMatchObject({ width: 304, backgroundColor: '#fafafa' });
+    expect(drawerView().rendered).toMatchObject({ width: 304, backgroundColor: '#fafafaff' });
     expect(shadowStrength(drawerView().raise)).toBe(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
@@ -143,7 +143,7 @@ describe('PageLayout', () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen.some((strength) => strength > 0 && strength < 1)).toBe(true);
     // The menu looks as it always has, open.
-    expect(drawerView().rendered).toMatchObject({ width: 304, backgroundColor: '#fafafa' });
+    expect(drawerView().rendered).toMatchObject({ width: 304, backgroundColor: '#fafafaff' });
     expect(drawerView().raise).toEqual(
       IS_ANDROID
         ? { elevation: 16 }

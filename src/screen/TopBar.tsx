@@ -2,7 +2,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../icons';
-import { estiloTituloAppP, gradiente2, tituloApp } from '../settings';
+import {
+  estiloTituloAppP,
+  gradiente2,
+  openMenuLabel,
+  tituloApp,
+  topBarIconColor,
+} from '../settings';
 import { toCssColor } from '../ui/colour';
 import { pressFeedback } from '../ui/pressable';
 
@@ -10,7 +16,7 @@ import { pressFeedback } from '../ui/pressable';
 // white icons on a coloured bar.
 const toolbarHeight = 56;
 const leadingWidth = 56;
-const iconColor = '#ffffff';
+const iconColor = toCssColor(topBarIconColor);
 const radioSize = 25;
 const radioGap = 25;
 // The title is centred on the whole bar, so it keeps clear of the wider end.
@@ -43,7 +49,7 @@ export function TopBar({ onOpenMenu, onMenuPressIn }: Props) {
         <View style={styles.leading}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Open navigation menu"
+            accessibilityLabel={openMenuLabel}
             onPressIn={onMenuPressIn}
             onPress={onOpenMenu}
             {...pressFeedback(styles.menuButton, styles.pressed, menuRipple)}

@@ -10,7 +10,7 @@ import {
 } from 'expo-audio';
 
 import { IS_IOS } from '../../env';
-import { urlArtwork, urlsRadio } from '../../settings';
+import { audioBusyAnnouncement, urlArtwork, urlsRadio } from '../../settings';
 import { networkWatch } from '../network';
 import { systemEvents } from '../systemEvents';
 import type { SystemEvents } from '../systemEvents/types';
@@ -22,8 +22,6 @@ import { StartRefusedError, type NowPlayingShown, type StreamPlayer } from './ty
 // iOS reports a failure or an end and the stop of playback as separate
 // statuses, in no set order: a bare stop is the listener's only if neither follows.
 export const stopSettleMs = 300;
-
-export const audioBusyAnnouncement = "Can't play the station while the phone's audio is busy";
 
 // Always the whole object: a field left out falls back to mixing with other
 // apps (no audio focus on Android) and obeying the iOS silent switch.

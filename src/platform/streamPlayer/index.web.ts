@@ -1,4 +1,4 @@
-import { imgWebIcons, urlArtwork, urlsRadio } from '../../settings';
+import { imgWebIcons, insecureStreamAnnouncement, urlArtwork, urlsRadio } from '../../settings';
 import { networkWatch } from '../network';
 import type { MediaSourceFeed } from './mediaSourceFeed';
 import { mediaSourceSupport } from './mediaSourceSupport';
@@ -19,8 +19,6 @@ import {
 } from './types';
 
 const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteCommand[];
-
-export const insecureStreamAnnouncement = "Can't play the station here";
 
 // The settings' picture when there is one, else the app's smallest icon beside the page:
 // the browser fetches every picture it is offered, and the 512 px one alone weighs 190 KB.
