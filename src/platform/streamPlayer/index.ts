@@ -194,7 +194,7 @@ export function createStreamPlayer({
         // Replacing the item pauses it first: by then play() has set the rate again.
         pendingStop ??= setTimeout(() => {
           pendingStop = null;
-          if (player?.paused === true && (session.playing || session.connecting)) remotePause();
+          if (player?.paused === true && session.connected) remotePause();
         }, stopSettleMs);
         return;
       case 'progress':

@@ -33,3 +33,48 @@ export function roundStep(
   if (round >= delaysMs.length) return null;
   return attempts % servers === 0 ? delaysMs[round] : 0;
 }
+
+/**
+ * The station's URLs in the order this start tries them, and the one in use. A start of a
+ * URL that is not the station's plays it alone.
+ */
+export class ServerOrder {
+  private urls: readonly string[] = [];
+  private at = 0;
+  // URLs tried since the start, while none has sounded.
+  private tried = 0;
+
+  constructor(
+    private readonly stationUrls: readonly string[],
+    private readonly random: Random,
+  ) {}
+
+  /** The URL in use, or the last one used; null before any start. */
+  get url(): string | null {
+    return this.urls[this.at] ?? null;
+  }
+
+  get count(): number {
+    return this.urls.length;
+  }
+
+  /** A new start of `url`: a fresh order, drawn at random. */
+  start(url: string): void {
+    this.urls = this.stationUrls.includes(url) ? drawOrder(this.stationUrls, this.random) : [url];
+    this.at = 0;
+    this.tried = 1;
+  }
+
+  /** The next URL of the order, for the next attempt after a loss. */
+  next(): void {
+    this.at = (this.at + 1) % this.urls.length;
+  }
+
+  /** A start that never sounded failed: moves to a URL it has not tried; false when none is left. */
+  nextUntried(): boolean {
+    if (this.tried >= this.urls.length) return false;
+    this.tried += 1;
+    this.next();
+    return true;
+  }
+}

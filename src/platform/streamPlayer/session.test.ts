@@ -1,7 +1,7 @@
 import { FakeNetwork } from '../../../test/fakes/network';
 import { networkBackSpreadMs, onSchedule } from './backoff';
+import { callCheckMs } from './reconnection';
 import {
-  callCheckMs,
   StreamSession,
   type ConnectionToken,
   type StreamConnector,

@@ -1,9 +1,10 @@
-import type { NetworkSubscription, NetworkWatch } from '../network/types';
+import type { NetworkWatch } from '../network/types';
 import { NowPlaying } from '../stationStatus/nowPlaying';
 import type { StationStatusReader } from '../stationStatus/types';
-import { jitteredWait, networkBackWait, type Random } from './backoff';
+import type { Random } from './backoff';
 import { shownFor, stationOnly } from './nowPlaying';
-import { drawOrder, roundStep } from './serverOrder';
+import { callCheckMs, Reconnection } from './reconnection';
+import { ServerOrder } from './serverOrder';
 import { defaultTimings, type StreamTimings } from './timings';
 import type {
   NowPlayingShown,
@@ -23,7 +24,6 @@ import { StreamWatchdog } from './watchdog';
  */
 export type SessionPhase =
   'idle' | 'connecting' | 'playing' | 'waiting' | 'suspended' | 'interrupted' | 'paused';
-type Phase = SessionPhase;
 
 interface Subscriber {
   onState: (state: StreamState) => void;
@@ -46,12 +46,18 @@ export interface StreamConnector {
   open(url: string, connection: ConnectionToken): Promise<number | null>;
   /** Silences the connection and lets go of it. */
   drop(): void;
-  /** Lets go of a connection lost after sound, before the next attempt; `drop` when left out. */
+  /**
+   * Lets go of a lost connection before the next attempt, keeping what that attempt reuses
+   * (the iOS audio session); `drop` when left out.
+   */
   letGo?(): void;
 }
 
 export interface StreamSessionOptions extends Partial<StreamTimings> {
-  /** Its return ends a wait between attempts; none, and only the wait does. */
+  /**
+   * The device's network: when it comes back, the wait before the next attempt is cut short.
+   * Without it, only the wait's own end brings the next attempt.
+   */
   network?: NetworkWatch;
   /** false: no windows at all, only the platform's reports end a connection. */
   watchdog?: boolean;
@@ -73,9 +79,6 @@ export interface StreamSessionOptions extends Partial<StreamTimings> {
   onNowPlaying?: (shown: NowPlayingShown) => void;
 }
 
-// How often a wait held back by a call looks again.
-export const callCheckMs = 1_000;
-
 /**
  * What a platform's stream player takes: the timings and the random source,
  * for a test, the network whose return cuts a wait short, and the station's
@@ -91,45 +94,40 @@ type Timer = ReturnType<typeof setTimeout>;
 /**
  * What both stream players share, whatever plays the sound: the phase of the
  * one connection, the subscribers, the watchdog, the song read while it
- * sounds, and the rules for pause, stop, suspension, failure, reconnection and
- * the end of the stream. The platform player says how to open and let go of a
+ * sounds, and the rules for pause, stop, suspension, failure and the end of
+ * the stream. The platform player says how to open and let go of a
  * connection and feeds in what its player reports.
  *
- * A start that never sounded fails at once. A connection lost after sound is
- * ridden out: 'reconnecting' once, then attempts at the live edge after
- * growing waits, cut short by the network's return; the last failure, or the
- * loss budget running out, is reported as the error.
+ * A start that never sounded tries the station's next URL at once, and fails
+ * once every URL has failed. A connection lost after sound is ridden out
+ * (reconnection.ts): 'reconnecting' once, then attempts at the live edge, each
+ * on the next URL; the last failure, or the loss budget running out, is
+ * reported as the error.
+ *
+ * The words, each with one meaning:
+ * - open: ask the platform for a fresh connection at the live edge;
+ * - forget: the connection's late reports stop counting (its token is stale);
+ * - drop: forget the connection and have the platform silence it and let go;
+ * - let go (`letGo`): the platform lets go of a lost connection, keeping what
+ *   the next attempt reuses;
+ * - give up: the session ends, and subscribers hear the failure;
+ * - release: the session is done for good.
  */
 export class StreamSession {
-  private currentPhase: Phase = 'idle';
-  // Bumped whenever a connection is let go, so late results of an old one are ignored.
+  private currentPhase: SessionPhase = 'idle';
+  // Bumped whenever a connection is forgotten, so late results of an old one are ignored.
   private connection: ConnectionToken = 0;
-  // This start's order of the station's URLs, and the one in use.
-  private urls: readonly string[] = [];
-  private at = 0;
-  // URLs tried since the start, while none has sounded.
-  private tried = 0;
-  private readonly stationUrls: readonly string[];
+  private readonly servers: ServerOrder;
   // Subscribers were told 'playing' since the last start: from then on, a loss is ridden out.
   private heard = false;
-  // Attempts made since the stream last played steadily.
-  private attempts = 0;
   private mutedFlag = false;
   private releasedFlag = false;
   private readonly timings: StreamTimings;
   private readonly watchdog: StreamWatchdog | null;
-  private readonly network: NetworkWatch | null;
-  private readonly random: Random;
   private readonly inCall: () => boolean;
+  private readonly reconnection: Reconnection;
   private readonly subscribers = new Set<Subscriber>();
   private readonly remoteHandlers = new Set<(command: RemoteCommand) => void>();
-  // A loss being ridden out: its wait, its budget and its ear on the network.
-  private riding = false;
-  private waitTimer: Timer | null = null;
-  private waitEndsAt = 0;
-  private budgetTimer: Timer | null = null;
-  private networkSubscription: NetworkSubscription | null = null;
-  private steadyTimer: Timer | null = null;
   private interruptionTimer: Timer | null = null;
   private shown = stationOnly;
   // A failure of the status never reaches the stream: it only shows no song.
@@ -148,12 +146,21 @@ export class StreamSession {
       ...timings
     }: StreamSessionOptions = {},
   ) {
-    this.stationUrls = stationUrls;
     this.timings = { ...defaultTimings, ...withoutUndefined(timings) };
-    this.network = network ?? null;
-    this.random = random ?? Math.random;
+    const draw = random ?? Math.random;
+    this.servers = new ServerOrder(stationUrls, draw);
     this.inCall = inCall ?? (() => false);
     this.watchdog = watchdog ? new StreamWatchdog((error) => this.fail(error), this.timings) : null;
+    this.reconnection = new Reconnection(
+      {
+        attempt: () => void this.open(false),
+        overBudget: (error) => this.giveUp(error),
+        inCall: this.inCall,
+      },
+      this.timings,
+      draw,
+      network ?? null,
+    );
     const reader = status ? { read: () => this.readStatus(status) } : null;
     this.songs = new NowPlaying(reader, (song) => {
       this.shown = shownFor(song);
@@ -161,12 +168,12 @@ export class StreamSession {
     });
   }
 
-  get phase(): Phase {
+  get phase(): SessionPhase {
     return this.currentPhase;
   }
 
   // Every change of phase passes here, so the song is read exactly while the stream sounds.
-  private set phase(next: Phase) {
+  private set phase(next: SessionPhase) {
     const was = this.currentPhase === 'playing';
     this.currentPhase = next;
     if (was !== (next === 'playing')) this.songs.sounding(!was);
@@ -174,7 +181,7 @@ export class StreamSession {
 
   /** The stream URL of the connection in use, or of the last one; null before any start. */
   get url(): string | null {
-    return this.urls[this.at] ?? null;
+    return this.servers.url;
   }
 
   /** What the system's media controls show now: the song, or the station's name. */
@@ -182,17 +189,17 @@ export class StreamSession {
     return this.shown;
   }
 
-  /** What the app asked for is sound: starting, playing or reconnecting. */
+  /** The app asked for sound and the session is getting it: starting, playing or reconnecting. */
   get active(): boolean {
-    return this.phase === 'connecting' || this.phase === 'playing' || this.phase === 'waiting';
+    return this.connected || this.phase === 'waiting';
   }
 
-  /** A connection is open, its first audio awaited. */
-  get connecting(): boolean {
-    return this.phase === 'connecting';
+  /** A connection is open, sounding or awaiting its first audio: its reports count. */
+  get connected(): boolean {
+    return this.phase === 'connecting' || this.phase === 'playing';
   }
 
-  /** The current connection has been heard, and has not been let go since. */
+  /** The connection open now has sounded. */
   get playing(): boolean {
     return this.phase === 'playing';
   }
@@ -221,12 +228,10 @@ export class StreamSession {
   async start(url: string): Promise<void> {
     this.ensureUsable();
     this.songs.begin();
-    this.urls = this.stationUrls.includes(url) ? drawOrder(this.stationUrls, this.random) : [url];
-    this.at = 0;
-    this.tried = 1;
+    this.servers.start(url);
     this.heard = false;
-    this.attempts = 0;
     this.endLoss();
+    this.reconnection.reset();
     await this.open(true);
   }
 
@@ -255,13 +260,8 @@ export class StreamSession {
       return;
     }
     // Back after a loss or a suspension: the screen has said playing all along.
-    this.endLoss();
-    if (this.attempts > 0) {
-      this.steadyTimer = setTimeout(() => {
-        this.steadyTimer = null;
-        this.attempts = 0;
-      }, this.timings.steadyMs);
-    }
+    this.clearInterruption();
+    this.reconnection.backToSound();
   }
 
   /** The connection failed; `connection`, when given, names the one that did. */
@@ -278,7 +278,7 @@ export class StreamSession {
       return;
     }
     this.phase = 'idle';
-    this.disconnect();
+    this.drop();
     this.emit('completed');
     this.emit('stopped');
   }
@@ -307,10 +307,10 @@ export class StreamSession {
 
   async pause(): Promise<void> {
     this.ensureUsable();
-    const wasActive = this.engaged;
+    const wasStarted = this.started;
     this.endLoss();
-    this.disconnect();
-    if (wasActive) {
+    this.drop();
+    if (wasStarted) {
       this.phase = 'paused';
       this.emit('paused');
     }
@@ -319,11 +319,11 @@ export class StreamSession {
   // No ensureUsable: disposal asks for a stop without waiting, then releases.
   async stop(): Promise<void> {
     this.songs.end();
-    const wasActive = this.engaged;
+    const wasStarted = this.started;
     this.endLoss();
-    this.disconnect();
+    this.drop();
     this.phase = 'idle';
-    if (wasActive) this.emit('stopped');
+    if (wasStarted) this.emit('stopped');
   }
 
   /** Falls silent, reporting nothing, until `resume()`; only while active. */
@@ -331,7 +331,7 @@ export class StreamSession {
     if (this.releasedFlag || !this.active) return;
     this.endLoss();
     this.phase = 'suspended';
-    this.disconnect();
+    this.drop();
   }
 
   /**
@@ -357,13 +357,13 @@ export class StreamSession {
    */
   interrupt(): void {
     if (this.phase === 'waiting') {
-      this.clearWait();
+      this.reconnection.hold();
       this.phase = 'interrupted';
       return;
     }
-    if (this.phase !== 'connecting' && this.phase !== 'playing') return;
+    if (!this.connected) return;
     this.endLoss();
-    this.forgetConnection();
+    this.forget();
     this.phase = 'interrupted';
     this.holdInterruption(0);
   }
@@ -377,7 +377,7 @@ export class StreamSession {
     if (this.phase !== 'interrupted') return;
     this.clearInterruption();
     if (resume) {
-      if (this.riding) this.attempts += 1;
+      this.reconnection.countAttempt();
       void this.open(false);
       return;
     }
@@ -407,26 +407,21 @@ export class StreamSession {
     this.subscribers.clear();
     this.remoteHandlers.clear();
     this.endLoss();
-    this.disconnect();
+    this.drop();
     this.phase = 'idle';
     return true;
   }
 
-  // Anything a pause or a stop must end and report.
-  private get engaged(): boolean {
+  // A start that no pause, stop or failure has ended: what a pause or a stop must end and report.
+  private get started(): boolean {
     return this.active || this.phase === 'suspended' || this.phase === 'interrupted';
-  }
-
-  // A connection is open and its reports count.
-  private get connected(): boolean {
-    return this.phase === 'connecting' || this.phase === 'playing';
   }
 
   /** `byApp`: the app's own start, which hears a failure to ask as a rejection. */
   private async open(byApp: boolean): Promise<void> {
     const url = this.url;
     if (url === null) return;
-    this.forgetConnection();
+    this.forget();
     this.phase = 'connecting';
     const mine = this.connection;
     let position: number | null;
@@ -453,60 +448,24 @@ export class StreamSession {
    */
   private lose(error: Error): void {
     if (!this.heard) {
-      if (this.tried >= this.urls.length) {
+      if (!this.servers.nextUntried()) {
         this.giveUp(error);
         return;
       }
-      this.tried += 1;
-      this.letGoOfLost();
-      this.at = (this.at + 1) % this.urls.length;
+      this.letGo();
       void this.open(false);
       return;
     }
-    const step = roundStep(this.attempts, this.urls.length, this.timings.reconnectDelaysMs);
-    if (step === null) {
+    const loss = this.reconnection.lost(this.servers.count);
+    if (loss === 'over') {
       this.giveUp(error);
       return;
     }
-    this.letGoOfLost();
-    this.clearSteady();
-    this.at = (this.at + 1) % this.urls.length;
+    this.letGo();
+    this.servers.next();
     this.phase = 'waiting';
-    this.scheduleRetry(step === 0 ? 0 : jitteredWait(step, this.random));
-    if (this.riding) return;
-    this.riding = true;
-    this.budgetTimer = setTimeout(() => {
-      this.budgetTimer = null;
-      this.giveUp(new Error(`The stream did not come back within ${this.timings.lossBudgetMs} ms`));
-    }, this.timings.lossBudgetMs);
-    this.networkSubscription = this.network?.onNetworkBack(() => this.networkBack()) ?? null;
     // Last: a subscriber may pause or stop right away.
-    this.emit('reconnecting');
-  }
-
-  // The rest of the wait shrinks to a spread of at most a second: a whole
-  // audience whose network came back together does not come back in one instant.
-  private networkBack(): void {
-    if (this.phase !== 'waiting' || this.waitTimer === null) return;
-    const left = Math.max(0, this.waitEndsAt - Date.now());
-    this.scheduleRetry(networkBackWait(left, this.random));
-  }
-
-  private scheduleRetry(waitMs: number): void {
-    this.clearWait();
-    this.waitEndsAt = Date.now() + waitMs;
-    this.waitTimer = setTimeout(() => this.retry(), waitMs);
-  }
-
-  private retry(): void {
-    this.clearWait();
-    // Not over a call: the attempt waits for its end, within the same budget.
-    if (this.inCall()) {
-      this.scheduleRetry(callCheckMs);
-      return;
-    }
-    this.attempts += 1;
-    void this.open(false);
+    if (loss === 'began') this.emit('reconnecting');
   }
 
   private giveUp(error: Error): void {
@@ -514,20 +473,14 @@ export class StreamSession {
     this.phase = 'idle';
     this.endLoss();
     // A lost stream must not come back to life behind a screen that says stopped.
-    this.disconnect();
+    this.drop();
     this.songs.end();
     for (const subscriber of [...this.subscribers]) subscriber.onError(error);
   }
 
-  /** No loss is being ridden out any more, and a steady run no longer counts. */
+  // No loss is ridden out any more, and no interruption is waited out.
   private endLoss(): void {
-    this.clearWait();
-    if (this.budgetTimer !== null) clearTimeout(this.budgetTimer);
-    this.budgetTimer = null;
-    this.networkSubscription?.cancel();
-    this.networkSubscription = null;
-    this.riding = false;
-    this.clearSteady();
+    this.reconnection.cancel();
     this.clearInterruption();
   }
 
@@ -546,18 +499,18 @@ export class StreamSession {
     this.interruptionTimer = null;
   }
 
-  private clearSteady(): void {
-    if (this.steadyTimer !== null) clearTimeout(this.steadyTimer);
-    this.steadyTimer = null;
+  private forget(): void {
+    this.connection += 1;
+    this.watchdog?.disarm();
   }
 
-  private clearWait(): void {
-    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
-    this.waitTimer = null;
+  private drop(): void {
+    this.forget();
+    this.connector.drop();
   }
 
-  private letGoOfLost(): void {
-    this.forgetConnection();
+  private letGo(): void {
+    this.forget();
     if (this.connector.letGo) this.connector.letGo();
     else this.connector.drop();
   }
@@ -567,16 +520,6 @@ export class StreamSession {
     const url = this.url;
     const reader = url === null ? null : status(url);
     return reader === null ? Promise.resolve(null) : reader.read();
-  }
-
-  private forgetConnection(): void {
-    this.connection += 1;
-    this.watchdog?.disarm();
-  }
-
-  private disconnect(): void {
-    this.forgetConnection();
-    this.connector.drop();
   }
 
   private emit(state: StreamState): void {

@@ -1,0 +1,146 @@
+import type { NetworkSubscription, NetworkWatch } from '../network/types';
+import { jitteredWait, networkBackWait, type Random } from './backoff';
+import { roundStep } from './serverOrder';
+import type { StreamTimings } from './timings';
+
+// How often an attempt held back by a call looks again.
+export const callCheckMs = 1_000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** What a reconnection asks of the session it serves. */
+export interface ReconnectionHost {
+  /** Makes the next attempt now: the session opens the stream again. */
+  attempt(): void;
+  /** The loss budget ran out before the stream came back. */
+  overBudget(error: Error): void;
+  /** Whether a phone call is on: no attempt is made while it is. */
+  inCall(): boolean;
+}
+
+/**
+ * Rides out the loss of a stream that has sounded: when to make each attempt, and when the
+ * loss has lasted too long. The session says what happened; this keeps the clock.
+ *
+ * - `lost()`: a connection that had sounded failed; the next attempt is scheduled.
+ * - `backToSound()`: the stream sounds again, and the loss is over.
+ * - `hold()`: the wait before the next attempt stops (the system took the sound); the budget
+ *   runs on.
+ * - `countAttempt()`: an attempt made outside the schedule (the sound given back) counts.
+ * - `cancel()`: no loss is ridden out any more (a pause, a stop, a failure, a new start).
+ * - `reset()`: a new start, with every attempt available again.
+ *
+ * Attempts are counted from the last time the stream played steadily, so a connection that
+ * fails again soon after it came back does not get a fresh set of attempts.
+ */
+export class Reconnection {
+  private attempts = 0;
+  private lossOn = false;
+  private waitTimer: Timer | null = null;
+  private waitEndsAt = 0;
+  private budgetTimer: Timer | null = null;
+  private networkSubscription: NetworkSubscription | null = null;
+  private steadyTimer: Timer | null = null;
+
+  constructor(
+    private readonly host: ReconnectionHost,
+    private readonly timings: StreamTimings,
+    private readonly random: Random,
+    private readonly network: NetworkWatch | null,
+  ) {}
+
+  /** A loss is being ridden out: it began and has not ended. */
+  get riding(): boolean {
+    return this.lossOn;
+  }
+
+  reset(): void {
+    this.cancel();
+    this.attempts = 0;
+  }
+
+  /**
+   * A connection that had sounded failed, with `servers` URLs to try. Schedules the next
+   * attempt and returns 'began' when this begins a loss and 'goes on' when an attempt of it
+   * failed; returns 'over' when no attempt is left, and then schedules nothing.
+   */
+  lost(servers: number): 'began' | 'goes on' | 'over' {
+    const step = roundStep(this.attempts, servers, this.timings.reconnectDelaysMs);
+    if (step === null) return 'over';
+    this.clearSteady();
+    this.scheduleAttempt(step === 0 ? 0 : jitteredWait(step, this.random));
+    if (this.lossOn) return 'goes on';
+    this.lossOn = true;
+    this.budgetTimer = setTimeout(() => {
+      this.budgetTimer = null;
+      const { lossBudgetMs } = this.timings;
+      this.host.overBudget(new Error(`The stream did not come back within ${lossBudgetMs} ms`));
+    }, this.timings.lossBudgetMs);
+    this.networkSubscription = this.network?.onNetworkBack(() => this.networkBack()) ?? null;
+    return 'began';
+  }
+
+  backToSound(): void {
+    this.cancel();
+    // Only a steady run earns every attempt back.
+    if (this.attempts > 0) {
+      this.steadyTimer = setTimeout(() => {
+        this.steadyTimer = null;
+        this.attempts = 0;
+      }, this.timings.steadyMs);
+    }
+  }
+
+  hold(): void {
+    this.clearWait();
+  }
+
+  countAttempt(): void {
+    if (this.lossOn) this.attempts += 1;
+  }
+
+  cancel(): void {
+    this.clearWait();
+    if (this.budgetTimer !== null) clearTimeout(this.budgetTimer);
+    this.budgetTimer = null;
+    this.networkSubscription?.cancel();
+    this.networkSubscription = null;
+    this.lossOn = false;
+    this.clearSteady();
+  }
+
+  // The rest of the wait shrinks to a spread of at most a second, so that an audience whose
+  // network came back together does not come back in the same instant.
+  private networkBack(): void {
+    if (this.waitTimer === null) return;
+    const left = Math.max(0, this.waitEndsAt - Date.now());
+    this.scheduleAttempt(networkBackWait(left, this.random));
+  }
+
+  private scheduleAttempt(waitMs: number): void {
+    this.clearWait();
+    this.waitEndsAt = Date.now() + waitMs;
+    this.waitTimer = setTimeout(() => this.attemptDue(), waitMs);
+  }
+
+  private attemptDue(): void {
+    this.waitTimer = null;
+    // Not over a call: the attempt waits for its end, within the same budget.
+    if (this.host.inCall()) {
+      this.scheduleAttempt(callCheckMs);
+      return;
+    }
+    this.attempts += 1;
+    this.host.attempt();
+  }
+
+  private clearSteady(): void {
+    if (this.steadyTimer !== null) clearTimeout(this.steadyTimer);
+    this.steadyTimer = null;
+  }
+
+  private clearWait(): void {
+    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
+  }
+}
