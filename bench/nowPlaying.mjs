@@ -11,7 +11,7 @@ import { buttonEnabled, median, sleep } from './lib.mjs';
 
 /** The app's wait between two reads of the status, as the app has it. */
 export const { statusPollMs: pollMs } = await tsImport(
-  '../src/platform/stationStatus/nowPlaying.ts',
+  '../src/platform/stationStatus/songPoller.ts',
   import.meta.url,
 );
 /** Not a multiple of the wait, so that each change falls at another point of the polling. */
@@ -27,7 +27,7 @@ export function nowPlayingSources() {
     .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && name !== 'cases.ts')
     .map((name) => `${folder}/${name}`);
   if (files.length === 0) throw new Error(`no now-playing code found in ${folder}`);
-  const handOver = 'src/platform/streamPlayer/nowPlaying.ts';
+  const handOver = 'src/platform/streamPlayer/songShown.ts';
   return existsSync(join(root, handOver)) ? [...files, handOver] : files;
 }
 

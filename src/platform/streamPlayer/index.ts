@@ -14,7 +14,7 @@ import { audioBusyAnnouncement, urlArtwork, urlsRadio } from '../../settings';
 import { networkWatch } from '../network';
 import { systemEvents } from '../systemEvents';
 import type { SystemEvents } from '../systemEvents/types';
-import { stationStatus } from './nowPlaying';
+import { statusFromSettings } from './songShown';
 import { StreamSession, streamPlayerOver, type StreamPlayerOptions } from './session';
 import { readStatus, type PatchedStatus } from './statusReading';
 import { StartRefusedError, type NowPlayingShown, type StreamPlayer } from './types';
@@ -55,7 +55,7 @@ const lockScreenOptions = { isLiveStream: true } as const satisfies AudioLockScr
 export function createStreamPlayer({
   network = networkWatch,
   system = systemEvents,
-  status = stationStatus(),
+  status = statusFromSettings(),
   stationUrls = urlsRadio,
   ...timings
 }: StreamPlayerOptions & { system?: SystemEvents } = {}): StreamPlayer {

@@ -2,7 +2,7 @@ import { imgWebIcons, insecureStreamAnnouncement, urlArtwork, urlsRadio } from '
 import { networkWatch } from '../network';
 import type { MediaSourceFeed } from './mediaSourceFeed';
 import { mediaSourceSupport } from './mediaSourceSupport';
-import { stationStatus } from './nowPlaying';
+import { statusFromSettings } from './songShown';
 import {
   asError,
   StreamSession,
@@ -103,7 +103,7 @@ function whenIdle(task: () => void): void {
  */
 export function createStreamPlayer({
   network = networkWatch,
-  status = stationStatus(),
+  status = statusFromSettings(),
   stationUrls = urlsRadio,
   ...timings
 }: StreamPlayerOptions = {}): StreamPlayer {

@@ -1,8 +1,8 @@
 import type { NetworkWatch } from '../network/types';
-import { NowPlaying } from '../stationStatus/nowPlaying';
+import { SongPoller } from '../stationStatus/songPoller';
 import type { StationStatusReader } from '../stationStatus/types';
 import type { Random } from './backoff';
-import { shownFor, stationOnly } from './nowPlaying';
+import { shownFor, stationOnly } from './songShown';
 import { callCheckMs, Reconnection } from './reconnection';
 import { ServerOrder } from './serverOrder';
 import { defaultTimings, type StreamTimings } from './timings';
@@ -131,7 +131,7 @@ export class StreamSession {
   private interruptionTimer: Timer | null = null;
   private shown = stationOnly;
   // A failure of the status never reaches the stream: it only shows no song.
-  private readonly songs: NowPlaying;
+  private readonly songs: SongPoller;
 
   constructor(
     private readonly connector: StreamConnector,
@@ -162,7 +162,7 @@ export class StreamSession {
       network ?? null,
     );
     const reader = status ? { read: () => this.readStatus(status) } : null;
-    this.songs = new NowPlaying(reader, (song) => {
+    this.songs = new SongPoller(reader, (song) => {
       this.shown = shownFor(song);
       onNowPlaying?.(this.shown);
     });

@@ -1,6 +1,6 @@
 import { StationStatusError, type StationStatusReader } from './types';
 
-export interface NowPlayingOptions {
+export interface SongPollerOptions {
   /** The wait between two answers. */
   intervalMs?: number;
   /** The waits after the first, second, … failure in a row; the last one repeats. */
@@ -8,18 +8,18 @@ export interface NowPlayingOptions {
   warn?: (message: string, error?: unknown) => void;
 }
 
+/** The wait between two reads while the stream sounds. */
+export const statusPollMs = 15_000;
+/** The waits after the first, second, … failure in a row. */
+export const statusBackoffMs: readonly number[] = [15_000, 30_000, 60_000, 120_000];
+
 /**
  * The song now playing, polled from the station's status while the stream
  * sounds, and shown only when it changes. A failure shows no song (null),
  * waits longer each time, and is warned about once per kind in a play; it
  * never throws, nor rejects anywhere.
  */
-/** The wait between two reads while the stream sounds. */
-export const statusPollMs = 15_000;
-/** The waits after the first, second, … failure in a row. */
-export const statusBackoffMs: readonly number[] = [15_000, 30_000, 60_000, 120_000];
-
-export class NowPlaying {
+export class SongPoller {
   private readonly intervalMs: number;
   private readonly backoffMs: readonly number[];
   private readonly warn: (message: string, error?: unknown) => void;
@@ -43,7 +43,7 @@ export class NowPlaying {
       backoffMs = statusBackoffMs,
       // Looked up when called, so a spy set later still hears it.
       warn = (message, error) => console.warn(message, error),
-    }: NowPlayingOptions = {},
+    }: SongPollerOptions = {},
   ) {
     this.intervalMs = intervalMs;
     this.backoffMs = backoffMs.length > 0 ? backoffMs : [intervalMs];

@@ -1,5 +1,5 @@
 import { FakeStationStatus } from '../../../test/fakes/stationStatus';
-import { NowPlaying } from './nowPlaying';
+import { SongPoller } from './songPoller';
 import { StationStatusError, type StationStatusErrorKind } from './types';
 
 type Answer = { title: string | null } | { fails: StationStatusErrorKind };
@@ -135,7 +135,7 @@ function scripted(answers: Answer[]) {
 function rig(reader: FakeStationStatus | null) {
   const shown: (string | null)[] = [];
   const warn = jest.fn();
-  const poller = new NowPlaying(reader, (title) => shown.push(title), { warn });
+  const poller = new SongPoller(reader, (title) => shown.push(title), { warn });
   return { poller, shown, warn };
 }
 
@@ -226,7 +226,7 @@ test('a reader or a show that fails in any shape never throws out, nor leaves a 
   ];
   let reads = 0;
   const warn = jest.fn();
-  const poller = new NowPlaying(
+  const poller = new SongPoller(
     { read: () => answers[Math.min(reads++, answers.length - 1)]() },
     () => {
       throw new Error('the lock screen is gone');

@@ -12,7 +12,7 @@ export function shownFor(song: string | null): NowPlayingShown {
 }
 
 /** The station's own status for each of its stream URLs, from the settings; null when they name none. */
-export function stationStatus(): StatusFor | null {
+export function statusFromSettings(): StatusFor | null {
   if (urlStatus === null) return null;
   const statusUrl = urlStatus;
   const readers = new Map<string, StationStatusReader>();
