@@ -15,6 +15,13 @@ export const salir = 'Exit';
 // down, beside the store URL it ends with.
 /** The top bar's menu button. */
 export const openMenuLabel = 'Open navigation menu';
+/** The shade beside the open side menu, which closes it. */
+export const closeMenuLabel = 'Close drawer';
+/** The player's four buttons. */
+export const playLabel = 'Play';
+export const pauseLabel = 'Pause';
+export const muteLabel = 'Mute';
+export const unmuteLabel = 'Unmute';
 /** While the player rides out a lost stream. */
 export const reconnectingAnnouncement = 'Reconnecting';
 /** When the station will not start and none of the reasons below applies. */
@@ -178,6 +185,8 @@ export const menuTextColor = 0xde000000;
 export const menuPressedColor = 0x1f000000;
 /** The player's disabled buttons: black at 38%. */
 export const disabledIconColor = 0x61000000;
+/** The hole in the middle of the disc, drawn over the picture at 38% and 50%. */
+export const discHoleColor = 0xffffffff;
 
 // The store icon and the splash screen, drawn by scripts/make-icons.sh from the
 // disc's own recipe in the colours above: rerun it after changing any of them.

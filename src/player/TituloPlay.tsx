@@ -7,7 +7,7 @@ import { silenceOnExit } from '../platform/exit';
 import { mobileAdsClient } from '../platform/mobileAds';
 import { createStreamPlayer } from '../platform/streamPlayer';
 import { useAudioPlayerModelReader } from '../scope/ModelScope';
-import { colorIconos } from '../settings';
+import { colorIconos, muteLabel, pauseLabel, playLabel, unmuteLabel } from '../settings';
 import { toCssColor } from '../ui/colour';
 import { IconButton } from './IconButton';
 import { PlayerState } from './PlayerState';
@@ -47,13 +47,13 @@ function _buildPlayer(state: _TituloPlayState, playerState: PlayerState) {
     <View style={styles.controls}>
       <View style={styles.firstRow}>
         <IconButton
-          label="Play"
+          label={playLabel}
           color={iconColor}
           onPress={playing ? undefined : () => state.pressPlay()}
           icon={(color) => <FontAwesome5Solid name="play" size={64} color={color} />}
         />
         <IconButton
-          label="Pause"
+          label={pauseLabel}
           color={iconColor}
           onPress={playing ? () => void state.pause() : undefined}
           icon={(color) => <FontAwesome5Solid name="pause" size={64} color={color} />}
@@ -61,13 +61,13 @@ function _buildPlayer(state: _TituloPlayState, playerState: PlayerState) {
       </View>
       <View style={styles.secondRow}>
         <IconButton
-          label="Mute"
+          label={muteLabel}
           color={iconColor}
           onPress={() => void state.mute(true)}
           icon={(color) => <FontAwesome5Solid name="volume-mute" size={24} color={color} />}
         />
         <IconButton
-          label="Unmute"
+          label={unmuteLabel}
           color={iconColor}
           onPress={() => void state.mute(false)}
           icon={(color) => <FontAwesome5Solid name="volume-up" size={24} color={color} />}

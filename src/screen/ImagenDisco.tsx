@@ -5,7 +5,7 @@ import type { AudioPlayerModel } from '../AudioPlayerModel';
 import { IS_WEB } from '../env';
 import type { RotationControl } from '../platform/rotation/types';
 import { useAudioPlayerModel } from '../scope/ModelScope';
-import { gradiente1, gradiente2 } from '../settings';
+import { discHoleColor, gradiente1, gradiente2 } from '../settings';
 import { toCssColor, withOpacity } from '../ui/colour';
 import { FadeInPicture } from './FadeInPicture';
 import { Spin } from './Spin';
@@ -19,7 +19,6 @@ const ringColors = [
   toCssColor(gradiente2),
 ] as const;
 const ringStops: Stops = [0, 0.5, 1];
-const white = 0xffffffff;
 
 const ringStart: Point = { x: 0, y: 0 };
 // The middle of the right edge, not the bottom-right corner.
@@ -116,6 +115,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  holeRing: { width: 25, height: 25, borderRadius: 100, backgroundColor: withOpacity(white, 0.38) },
-  holeDot: { width: 18, height: 18, borderRadius: 100, backgroundColor: withOpacity(white, 0.5) },
+  holeRing: {
+    width: 25,
+    height: 25,
+    borderRadius: 100,
+    backgroundColor: withOpacity(discHoleColor, 0.38),
+  },
+  holeDot: {
+    width: 18,
+    height: 18,
+    borderRadius: 100,
+    backgroundColor: withOpacity(discHoleColor, 0.5),
+  },
 });

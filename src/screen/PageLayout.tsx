@@ -7,7 +7,7 @@ import { useDrawerElevation } from '../ui/drawerElevation';
 import { inertWhile } from '../ui/inert';
 import { systemEvents } from '../platform/systemEvents';
 import { TituloPlay } from '../player/TituloPlay';
-import { gradiente2 } from '../settings';
+import { closeMenuLabel, gradiente2 } from '../settings';
 import { withOpacity } from '../ui/colour';
 import { _crearTexto } from './crearTexto';
 import { FondoCircular } from './FondoCircular';
@@ -69,6 +69,7 @@ function PageFrame({ menu, children }: FrameProps) {
       swipeEdgeWidth={swipeEdgeWidth}
       drawerStyle={[menu.drawerStyle, elevation.style]}
       overlayStyle={styles.scrim}
+      overlayAccessibilityLabel={closeMenuLabel}
       renderDrawerContent={() => menu.renderDrawerContent(open)}
     >
       <View style={styles.page} {...inertWhile(open)}>
