@@ -1,17 +1,20 @@
 // Turns the measurements into BENCHMARKS.md and a short summary for the console.
 //
-// Map, top to bottom (find each by its heading or name):
+// Map, top to bottom (find each by its name):
 // - formatting helpers, `beyondBlank` (what the app's web bundle adds to the blank app's);
 // - `goalOf` and `goals`: each goal, and whether this run met it;
-// - `audienceSummary`: the audience simulation's summary rows; `relaysSection` and the
-//   other `relays…` helpers: its run with several servers, in section 7 and the gaps;
-// - `writeReport`, one `add(...)` per part of BENCHMARKS.md: the heading and the run's
-//   context, "## Summary", "## 1. Tap to sound", "## 2. First load of the web build",
-//   "## 3. The turning disc", "## 4. Long listening", "## 5. Riding out a loss",
-//   "## 6. The Android Hermes bundle", "## 7. The whole audience after a station restart",
-//   "## 8. Now playing", then the goals missed and "## Gaps" (the Android and web variants,
-//   and bench/notes.mjs's decision);
-// - at its end, the lines printed on the console.
+// - the audience simulation's summary rows (`audienceSummary`) and its run with several
+//   servers (`relaysSection` and the other `relays…` helpers), for the summary, section 7, the
+//   gaps and the console; `nowPlayingSummary`; long listening's helpers and `longSection`
+//   (section 4);
+// - one function per part of BENCHMARKS.md, each taking the results and returning its texts:
+//   `headingSection` (the title and the run's context), `summarySection`, section 1 from
+//   bench/tapReport.mjs (`tapSection`), `firstLoadSection` (2), `discSection` (3), `longSection`
+//   (4, above), `reconnectSection` (5), `androidSection` (6), `audienceSection` (7),
+//   `nowPlayingSection` (8), and `gapsSection`: the goals missed (`missedGoals`,
+//   `audienceMissed`, `missedList`), the Android and web variants, bench/notes.mjs's decision;
+// - `consoleLines`, the lines printed on the console;
+// - `writePartialReport` (BENCH_ONLY runs) and `writeReport`, which only put sections together.
 import { writeFileSync } from 'node:fs';
 
 import { format } from 'prettier';
@@ -37,6 +40,16 @@ const table = (head, rows) =>
     `|${head.map(() => '---').join('|')}|`,
     ...rows.map((row) => `| ${row.join(' | ')} |`),
   ].join('\n');
+/** A share of a whole, to a tenth of a percent. */
+const share = (part) => `${(part * 100).toFixed(1)} %`;
+/** A ratio of two sizes, as the gaps and the console give it. */
+const vs = (app, blank) => fmtRatio(ratio(app, blank));
+/** The first few files that import a package, and how many more. */
+function pulledIn(importers) {
+  const shown = importers.slice(0, 3).map((f) => `\`${f}\``);
+  if (importers.length > 3) shown.push(`${importers.length - 3} more`);
+  return shown.join(', ') || '–';
+}
 
 /** What the app's bundle holds beyond the blank app's, per package, largest first. */
 function beyondBlank(bundles) {
@@ -409,7 +422,7 @@ function longPlayRows(long) {
   ];
 }
 
-/** Section 4's texts, for `add(...)`. */
+/** Section 4: media elements, listeners and heap over many plays and pauses, then a long play. */
 function longSection(long) {
   const g = longHeapGrowth(long);
   const points = [
@@ -479,195 +492,166 @@ function longPlayConsole(long) {
   );
 }
 
-/**
- * A run of some parts only (BENCH_ONLY): the sections of those that stand alone, tap to sound
- * and long listening; the raw figures of every part are in the JSON file beside it.
- */
-export async function writePartialReport(file, r) {
-  const { tapToSound: tap, longListening: long, context } = r;
-  const lines = [];
-  const add = (...texts) => texts.filter(Boolean).forEach((text) => lines.push(text, ''));
-  add(
-    '# Benchmarks, in part',
-    `Written by \`${context.command}\` (bench/run.mjs) on ${context.date}, commit ${context.commit}` +
-      `${context.dirty ? ' with uncommitted changes in the working tree' : ''}; ` +
-      `Chromium ${context.chromium} headless, Node ${context.node}, ${context.cpus}; ` +
-      `the run took ${context.minutes.toFixed(1)} min. Parts: ${r.only.join(', ')}.`,
-    r.quick ? '**Trial run (BENCH_QUICK=1): fewer runs, shorter windows.**' : '',
-  );
-  if (tap) add(...tapSection(tap, { table }));
-  if (long) add(...longSection(long));
-  // Section 7 is written inside writeReport: here only its summary rows and several servers.
-  if (r.audience) {
-    add(
-      '## The whole audience after a station restart',
-      table(
-        ['Figure', 'Tarvola', 'Baseline', 'Ratio', 'Goal', 'Result'],
-        [...audienceSummary(r.audience), ...relaysSummary(r.audience.relays)],
-      ),
-      ...relaysSection(r.audience),
-    );
-  }
-  writeFileSync(file, await format(lines.join('\n'), { parser: 'markdown' }));
+/** Who wrote the report, from what, on which machine: the same in every report. */
+const writtenBy = (context) =>
+  `Written by \`${context.command}\` (bench/run.mjs) on ${context.date}, commit ${context.commit}` +
+  `${context.dirty ? ' with uncommitted changes in the working tree' : ''}; ` +
+  `Chromium ${context.chromium} headless, Node ${context.node}, ${context.cpus}; ` +
+  `the run took ${context.minutes.toFixed(1)} min.`;
+const quickNote = (r) =>
+  r.quick ? '**Trial run (BENCH_QUICK=1): fewer runs, shorter windows.**' : '';
+
+/** The title and the run's context. */
+function headingSection(r) {
   return [
-    ...(tap ? tapConsole(tap) : []),
-    ...(long ? [longPlayConsole(long)] : []),
-    ...(r.audience ? [relaysConsole(r.audience.relays)] : []),
-  ].join('\n');
-}
-
-export async function writeReport(file, r) {
-  const { tapToSound: tap, firstLoad: load, disc, longListening: long, android: an, context } = r;
-  const g = goals(r);
-  const extra = beyondBlank(r.bundles).slice(0, 10);
-  const lines = [];
-  const add = (...texts) => texts.filter(Boolean).forEach((text) => lines.push(text, ''));
-
-  add(
     '# Benchmarks',
-    `Written by \`${context.command}\` (bench/run.mjs) on ${context.date}, commit ${context.commit}` +
-      `${context.dirty ? ' with uncommitted changes in the working tree' : ''}; ` +
-      `Chromium ${context.chromium} headless, Node ${context.node}, ${context.cpus}; ` +
-      `the run took ${context.minutes.toFixed(1)} min.`,
+    writtenBy(r.context),
     'Every figure is measured beside its baseline in the same run. This is a shared machine: ' +
       'absolute times are noise, the ratios are the figures. KB = 1024 bytes.',
-  );
-  if (r.quick) add('**Trial run (BENCH_QUICK=1): fewer runs, shorter windows.**');
+    quickNote(r),
+  ];
+}
 
-  add(
+/** The summary's columns, in a partial report too. */
+const summaryHead = ['Figure', 'Tarvola', 'Baseline', 'Ratio', 'Goal', 'Result'];
+
+/** Every goal and every headline figure, one row each, beside its baseline. */
+function summarySection(r, g) {
+  const { tapToSound: tap, firstLoad: load, disc, longListening: long, android: an } = r;
+  return [
     '## Summary: every ratio like for like',
     "Each ratio is against a baseline built and measured the same way, in the same run: the web builds, the app's and the " +
       "blank app's, with the web build's own bundler settings (`webBuildEnv` in scripts/web.mjs: Expo's tree shaking); " +
       "the Android bundles both without it; tap to sound against a bare `<audio>` and the frame-aligned floor on the same Icecast mount, in each engine's own pages; the " +
       'disc and long listening against the same page idle or after its first cycle; the audience against the same ' +
       'seeded listeners on the fixed schedule; now playing against its budget and the stream, both timed in its own run.',
-    table(
-      ['Figure', 'Tarvola', 'Baseline', 'Ratio', 'Goal', 'Result'],
+    table(summaryHead, [
+      ...tapSummaryRows(tap, result),
       [
-        ...tapSummaryRows(tap, result),
-        [
-          'First load: JavaScript, gzipped',
-          kb(load.app.bytes.js),
-          `${kb(load.blank.bytes.js)} blank Expo app`,
-          fmtRatio(g.jsRatio),
-          `≤ ${fmtRatio(goalOf.js)}`,
-          result(g.jsMet),
-        ],
-        [
-          'First load: everything, now playing included',
-          kb(load.app.bytes.total),
-          `${kb(load.blank.bytes.total)} blank Expo app`,
-          fmtRatio(ratio(load.app.bytes.total, load.blank.bytes.total)),
-          `≤ ${goalOf.total / 1024} KB`,
-          result(g.totalMet),
-        ],
-        [
-          "After the first render: the stream's fast start, fetched when the page is idle",
-          kb(load.app.bytes.afterPaint),
-          `${kb(load.app.bytes.total)} the first load`,
-          fmtRatio(ratio(load.app.bytes.afterPaint, load.app.bytes.total)),
-          '–',
-          '–',
-        ],
-        [
-          `First load: first render (median of ${load.runs})`,
-          ms(load.app.firstRender),
-          `${ms(load.blank.firstRender)} blank Expo app`,
-          fmtRatio(g.renderRatio),
-          `≤ ${fmtRatio(goalOf.firstRender)}`,
-          result(g.renderMet),
-        ],
-        [
-          'Android Hermes bundle (`.hbc`)',
-          kb(an.hbc.app),
-          `${kb(an.hbc.blank)} blank Expo app, built the same way`,
-          fmtRatio(g.androidRatio),
-          `≤ ${fmtRatio(goalOf.android)}`,
-          result(g.androidMet),
-        ],
-        [
-          'Turning disc: React commits',
-          `${disc.turning.commits} in ${disc.turning.wallSeconds.toFixed(1)} s at ${disc.turning.framesPerSecond.toFixed(1)} frames/s`,
-          `${disc.idle.commits} idle`,
-          '–',
-          '0',
-          result(g.rendersMet),
-        ],
-        [
-          'Turning disc: commits rendering outside the turning layer',
-          `${disc.turning.commitsWithRendersOutside} in ${disc.turning.wallSeconds.toFixed(1)} s`,
-          `${disc.idle.commitsWithRendersOutside} idle`,
-          '–',
-          'none',
-          result(g.outsideMet),
-        ],
-        [
-          'Turning disc: script time',
-          pct(disc.turning.scriptShare),
-          `${pct(disc.idle.scriptShare)} idle`,
-          fmtRatio(ratio(disc.turning.scriptShare, disc.idle.scriptShare)),
-          '< 2 % of wall time',
-          result(g.scriptMet),
-        ],
-        [
-          `Long listening: live media elements`,
-          String(long.after.live),
-          `${long.before.live} after the first cycle`,
-          '–',
-          '1',
-          result(g.mediaMet),
-        ],
-        [
-          'Long listening: media listeners',
-          String(long.after.listeners),
-          `${long.before.listeners} after the first cycle`,
-          '–',
-          'flat',
-          result(g.listenersMet),
-        ],
-        [
-          'A short outage: sound again (median)',
-          ms(r.reconnect.median.back),
-          `the source away ${ms(median(r.reconnect.outage.away))}`,
-          fmtRatio(ratio(r.reconnect.median.back, median(r.reconnect.outage.away))),
-          '–',
-          '–',
-        ],
-        [
-          'Station gone: from the loss to stopped (worst)',
-          ms(Math.max(...r.reconnect.gone)),
-          '60 s budget',
-          '–',
-          '< 60 s',
-          result(g.goneMet),
-        ],
-        [
-          'Long listening: JS heap after GC',
-          kb(long.after.heap),
-          `${kb(long.before.heap)} after the first cycle`,
-          fmtRatio(ratio(long.after.heap, long.before.heap)),
-          'growth < 1 MB, less compiled code',
-          `${result(g.heapMet)} (${signedKb(g.objectGrowth)}; ${signedKb(g.heapGrowth)} with the code)`,
-        ],
-        ...longPlayRows(long)
-          .filter(([name]) => name !== 'Media time')
-          .map(([name, start, end, grew]) => [
-            `Long listening, over the ${long.playSeconds} s play: ${name.replace(/^The /, 'the ')}`,
-            end,
-            `${start} at its first sound`,
-            grew,
-            '–',
-            '–',
-          ]),
-        ...audienceSummary(r.audience),
-        ...relaysSummary(r.audience.relays),
-        ...nowPlayingSummary(r.nowPlaying, g, load.app.bytes.total),
+        'First load: JavaScript, gzipped',
+        kb(load.app.bytes.js),
+        `${kb(load.blank.bytes.js)} blank Expo app`,
+        fmtRatio(g.jsRatio),
+        `≤ ${fmtRatio(goalOf.js)}`,
+        result(g.jsMet),
       ],
-    ),
-  );
+      [
+        'First load: everything, now playing included',
+        kb(load.app.bytes.total),
+        `${kb(load.blank.bytes.total)} blank Expo app`,
+        fmtRatio(ratio(load.app.bytes.total, load.blank.bytes.total)),
+        `≤ ${goalOf.total / 1024} KB`,
+        result(g.totalMet),
+      ],
+      [
+        "After the first render: the stream's fast start, fetched when the page is idle",
+        kb(load.app.bytes.afterPaint),
+        `${kb(load.app.bytes.total)} the first load`,
+        fmtRatio(ratio(load.app.bytes.afterPaint, load.app.bytes.total)),
+        '–',
+        '–',
+      ],
+      [
+        `First load: first render (median of ${load.runs})`,
+        ms(load.app.firstRender),
+        `${ms(load.blank.firstRender)} blank Expo app`,
+        fmtRatio(g.renderRatio),
+        `≤ ${fmtRatio(goalOf.firstRender)}`,
+        result(g.renderMet),
+      ],
+      [
+        'Android Hermes bundle (`.hbc`)',
+        kb(an.hbc.app),
+        `${kb(an.hbc.blank)} blank Expo app, built the same way`,
+        fmtRatio(g.androidRatio),
+        `≤ ${fmtRatio(goalOf.android)}`,
+        result(g.androidMet),
+      ],
+      [
+        'Turning disc: React commits',
+        `${disc.turning.commits} in ${disc.turning.wallSeconds.toFixed(1)} s at ${disc.turning.framesPerSecond.toFixed(1)} frames/s`,
+        `${disc.idle.commits} idle`,
+        '–',
+        '0',
+        result(g.rendersMet),
+      ],
+      [
+        'Turning disc: commits rendering outside the turning layer',
+        `${disc.turning.commitsWithRendersOutside} in ${disc.turning.wallSeconds.toFixed(1)} s`,
+        `${disc.idle.commitsWithRendersOutside} idle`,
+        '–',
+        'none',
+        result(g.outsideMet),
+      ],
+      [
+        'Turning disc: script time',
+        pct(disc.turning.scriptShare),
+        `${pct(disc.idle.scriptShare)} idle`,
+        fmtRatio(ratio(disc.turning.scriptShare, disc.idle.scriptShare)),
+        '< 2 % of wall time',
+        result(g.scriptMet),
+      ],
+      [
+        `Long listening: live media elements`,
+        String(long.after.live),
+        `${long.before.live} after the first cycle`,
+        '–',
+        '1',
+        result(g.mediaMet),
+      ],
+      [
+        'Long listening: media listeners',
+        String(long.after.listeners),
+        `${long.before.listeners} after the first cycle`,
+        '–',
+        'flat',
+        result(g.listenersMet),
+      ],
+      [
+        'A short outage: sound again (median)',
+        ms(r.reconnect.median.back),
+        `the source away ${ms(median(r.reconnect.outage.away))}`,
+        fmtRatio(ratio(r.reconnect.median.back, median(r.reconnect.outage.away))),
+        '–',
+        '–',
+      ],
+      [
+        'Station gone: from the loss to stopped (worst)',
+        ms(Math.max(...r.reconnect.gone)),
+        '60 s budget',
+        '–',
+        '< 60 s',
+        result(g.goneMet),
+      ],
+      [
+        'Long listening: JS heap after GC',
+        kb(long.after.heap),
+        `${kb(long.before.heap)} after the first cycle`,
+        fmtRatio(ratio(long.after.heap, long.before.heap)),
+        'growth < 1 MB, less compiled code',
+        `${result(g.heapMet)} (${signedKb(g.objectGrowth)}; ${signedKb(g.heapGrowth)} with the code)`,
+      ],
+      ...longPlayRows(long)
+        .filter(([name]) => name !== 'Media time')
+        .map(([name, start, end, grew]) => [
+          `Long listening, over the ${long.playSeconds} s play: ${name.replace(/^The /, 'the ')}`,
+          end,
+          `${start} at its first sound`,
+          grew,
+          '–',
+          '–',
+        ]),
+      ...audienceSummary(r.audience),
+      ...relaysSummary(r.audience.relays),
+      ...nowPlayingSummary(r.nowPlaying, g, load.app.bytes.total),
+    ]),
+  ];
+}
 
-  add(...tapSection(tap, { table }));
-
+/** Section 2: the bytes and the first render of the web build against the blank app's. */
+function firstLoadSection(r, g) {
+  const load = r.firstLoad;
+  const extra = beyondBlank(r.bundles).slice(0, 10);
   const kinds = ['js', 'fonts', 'pictures', 'other', 'total', 'afterPaint'];
   const kindName = {
     js: 'JavaScript (gzipped)',
@@ -677,7 +661,7 @@ export async function writeReport(file, r) {
     total: '**Total**',
     afterPaint: 'Not in the total: JavaScript asked for after the first render (gzipped)',
   };
-  add(
+  return [
     '## 2. First load of the web build',
     `A fresh page of each export (\`expo export --platform web\`, same SDK, same node_modules, both ` +
       "with the web build's own bundler settings, `webBuildEnv` in scripts/web.mjs: Expo's tree shaking), " +
@@ -718,9 +702,9 @@ export async function writeReport(file, r) {
     ),
     g.notInFirstLoad.length === 0
       ? `The now-playing code is all in the bundle the page loads, as its source map shows: ` +
-          `${nowPlayingSources()
-            .map((f) => `\`${f}\``)
-            .join(', ')}. What it fetches while playing is in section 8.`
+        `${nowPlayingSources()
+          .map((f) => `\`${f}\``)
+          .join(', ')}. What it fetches while playing is in section 8.`
       : `**Not in the bundle the page loads, so not counted here:** ${g.notInFirstLoad
           .map((f) => `\`${f}\``)
           .join(', ')}.`,
@@ -736,25 +720,23 @@ export async function writeReport(file, r) {
       'the bundled files that import the package.',
     table(
       ['Package', 'Minified', 'Gzipped', 'Beyond the blank app', 'Pulled in by'],
-      extra.map((p) => {
-        const importers = p.inBlank ? [] : r.bundles.app.importersOf(p.name);
-        const shown = importers.slice(0, 3).map((f) => `\`${f}\``);
-        if (importers.length > 3) shown.push(`${importers.length - 3} more`);
-        return [
-          p.name,
-          kb(p.bytes),
-          kb(p.gzipped),
-          p.inBlank
-            ? `${signedKb(p.extraGzipped)} (also in the blank app)`
-            : signedKb(p.extraGzipped),
-          shown.join(', ') || '–',
-        ];
-      }),
+      extra.map((p) => [
+        p.name,
+        kb(p.bytes),
+        kb(p.gzipped),
+        p.inBlank
+          ? `${signedKb(p.extraGzipped)} (also in the blank app)`
+          : signedKb(p.extraGzipped),
+        pulledIn(p.inBlank ? [] : r.bundles.app.importersOf(p.name)),
+      ]),
     ),
-  );
+  ];
+}
 
+/** Section 3: the turning disc's cost against the same page idle. */
+function discSection(disc) {
   const row = (name, f) => [name, ...['idle', 'turning'].map((k) => f(disc[k]))];
-  add(
+  return [
     '## 3. The turning disc',
     `Two fresh pages, each measured for ${disc.seconds} s once the disc's first turn is over: idle ` +
       '(not playing, disc at rest) and turning (Play pressed against the station, Pause enabled, ' +
@@ -795,12 +777,13 @@ export async function writeReport(file, r) {
       ? "**The walk over a commit's fibers failed: the split inside/outside is not known.**"
       : '',
     disc.turning.stillTurning ? 'The disc was still turning at the end of the window.' : '',
-  );
+  ];
+}
 
-  add(...longSection(long));
-
+/** Section 5: the Icecast2 browser tests' outage and loss. */
+function reconnectSection(r) {
   const rc = r.reconnect;
-  add(
+  return [
     '## 5. Riding out a loss',
     `The Icecast2 browser tests (e2e/icecast.e2e.mjs), ${r.plan.reconnectRuns - rc.failed} ` +
       `of ${r.plan.reconnectRuns} runs, against Debian's icecast2 fed by ffmpeg with a live ` +
@@ -816,20 +799,17 @@ export async function writeReport(file, r) {
         ['Stopped after the station went away', rc.gone.join(', '), ms(rc.median.gone)],
       ],
     ),
-  );
+  ];
+}
 
-  const share = (part) => `${(part * 100).toFixed(1)} %`;
+/** Section 6: the Android Hermes bundle against the blank app's, and what it holds. */
+function androidSection(an, g) {
   const perJs = (hbc, js) => `${(hbc / js).toFixed(2)} B`;
-  const pulledIn = (importers) => {
-    const shown = importers.slice(0, 3).map((f) => `\`${f}\``);
-    if (importers.length > 3) shown.push(`${importers.length - 3} more`);
-    return shown.join(', ') || '–';
-  };
   // Rows of 1 KB and more beyond the blank app; the rest as one row.
   const big = an.packages.rows.filter((p) => p.extra >= 1024);
   const rest = an.packages.rows.filter((p) => p.extra < 1024);
   const ours = an.packages.rows.find((p) => p.parts);
-  add(
+  return [
     '## 6. The Android Hermes bundle',
     'The app and the blank app of section 2, each exported by `expo export --platform android` ' +
       'the same way: Hermes bytecode, no source maps, the same node_modules, every export with ' +
@@ -918,11 +898,13 @@ export async function writeReport(file, r) {
     ours
       ? `Our code by folder: ${ours.parts.map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}.`
       : '',
-  );
+  ];
+}
 
-  const au = r.audience;
+/** Section 7: the reconnection policy for the whole audience, on one server, then on several. */
+function audienceSection(au) {
   const seconds = (values) => values.map((v) => v / 1000).join(', ');
-  add(
+  return [
     '## 7. The whole audience after a station restart',
     `The app's own reconnection policy, \`StreamSession\` (src/platform/streamPlayer/session.ts), ` +
       `for ${count(au.plan.listeners)} listeners at once under one fake clock ` +
@@ -1010,11 +992,15 @@ export async function writeReport(file, r) {
         .join('\n\n');
     }),
     ...relaysSection(au),
-  );
+  ];
+}
 
+/** Section 8: the title's wait after a song change, and what the reads of the status cost. */
+function nowPlayingSection(r, g) {
+  const load = r.firstLoad;
   const np = r.nowPlaying;
   const rd = np.reads;
-  add(
+  return [
     '## 8. Now playing',
     `One page of the app against the demo station of section 1, whose song changes every ` +
       `${np.songSeconds} s (a period that is no multiple of the app's ${np.pollMs / 1000} s wait ` +
@@ -1076,9 +1062,45 @@ export async function writeReport(file, r) {
           : np.otherFetches.map((f) => `\`${f.path}\` ${bytes(f.bytes)}`).join(', ')
       }${np.otherFetches.some((f) => f.path === '/favicon.png') ? " (the tab's icon is section 2's)" : ''}. ` +
       `Page errors: ${np.pageErrors.length === 0 ? 'none' : np.pageErrors.join('; ')}.`,
-  );
+  ];
+}
 
-  const missed = [
+/** The audience's goals missed, for the gaps: [missed, name, text]. */
+function audienceMissed(au) {
+  return [
+    ...au.scenarios.flatMap((s) => {
+      const v = judgeAudience(s);
+      const { jitter: j, fixed: f } = s;
+      const away = `Audience, station away ${s.awaySeconds} s`;
+      const peakGoal = `(goal ≤ 1/${goalOf.audiencePeakBelow} of it); see section 7`;
+      return [
+        [
+          v.peak === 'missed',
+          `${away}: peak attempts per second, from the loss on`,
+          `${count(j.peak)} with jitter against ${count(f.peak)} on the fixed schedule ${peakGoal}`,
+        ],
+        [
+          v.peakUp === 'missed',
+          `${away}: peak attempts per second once it is back`,
+          `${count(j.peakUp)} with jitter against ${count(f.peakUp)} on the fixed schedule ${peakGoal}`,
+        ],
+        [
+          v.backMedian === 'missed',
+          `${away}: from its return to sound (median)`,
+          `${msOrNone(j.backMedian)} with jitter against ${msOrNone(f.backMedian)} on the fixed ` +
+            `schedule (goal: no later); ${count(j.gaveUp)} gave up with jitter, ${count(f.gaveUp)} ` +
+            'without; see section 7',
+        ],
+      ];
+    }),
+    ...relaysMissed(au.relays),
+  ];
+}
+
+/** Every goal missed, in the order of the report: [missed, name, text]. */
+function missedGoals(r, g) {
+  const { tapToSound: tap, firstLoad: load, disc, longListening: long } = r;
+  return [
     ...tapMissed(tap),
     [
       !g.jsMet,
@@ -1121,41 +1143,27 @@ export async function writeReport(file, r) {
       'Now playing: from a song change to its title (worst)',
       `${msOrUnseen(r.nowPlaying.worst)} against a budget of ${ms(g.titleBudget)}; see section 8`,
     ],
-    ...r.audience.scenarios.flatMap((s) => {
-      const v = judgeAudience(s);
-      const { jitter: j, fixed: f } = s;
-      const away = `Audience, station away ${s.awaySeconds} s`;
-      const peakGoal = `(goal ≤ 1/${goalOf.audiencePeakBelow} of it); see section 7`;
-      return [
-        [
-          v.peak === 'missed',
-          `${away}: peak attempts per second, from the loss on`,
-          `${count(j.peak)} with jitter against ${count(f.peak)} on the fixed schedule ${peakGoal}`,
-        ],
-        [
-          v.peakUp === 'missed',
-          `${away}: peak attempts per second once it is back`,
-          `${count(j.peakUp)} with jitter against ${count(f.peakUp)} on the fixed schedule ${peakGoal}`,
-        ],
-        [
-          v.backMedian === 'missed',
-          `${away}: from its return to sound (median)`,
-          `${msOrNone(j.backMedian)} with jitter against ${msOrNone(f.backMedian)} on the fixed ` +
-            `schedule (goal: no later); ${count(j.gaveUp)} gave up with jitter, ${count(f.gaveUp)} ` +
-            'without; see section 7',
-        ],
-      ];
-    }),
-    ...relaysMissed(r.audience.relays),
-  ].filter(([isMissed]) => isMissed);
+    ...audienceMissed(r.audience),
+  ];
+}
 
-  const vs = (app, blank) => fmtRatio(ratio(app, blank));
-  const saved = (hbc, from = an.hbc.app) => `${kb(from - hbc)} (${share((from - hbc) / from)})`;
-  add(
+/** The list the summary's missed goals link to. */
+function missedList(missed) {
+  const shown = missed.filter(([isMissed]) => isMissed);
+  return [
     '## Gaps',
-    missed.length === 0
+    shown.length === 0
       ? 'This run missed no goal.'
-      : `Goals this run missed:\n\n${missed.map(([, name, text]) => `- ${name}: ${text}.`).join('\n')}`,
+      : `Goals this run missed:\n\n${shown.map(([, name, text]) => `- ${name}: ${text}.`).join('\n')}`,
+  ];
+}
+
+/** The gaps: the goals missed, what closing the Android and web gaps would take, the decision. */
+function gapsSection(r, g) {
+  const { firstLoad: load, android: an } = r;
+  const saved = (hbc, from = an.hbc.app) => `${kb(from - hbc)} (${share((from - hbc) / from)})`;
+  return [
+    ...missedList(missedGoals(r, g)),
     '### The Android bundle: what closing the gap would take',
     'Measured, not built: variants of the Android export of section 6, each beside the blank ' +
       'app built the same way. "Without the drawer stack" is a throwaway copy of the app whose ' +
@@ -1233,11 +1241,14 @@ export async function writeReport(file, r) {
       `${ms(load.blank.firstRender)}).`,
     '### Decision',
     gapNotes,
-  );
+  ];
+}
 
-  // Aligned tables read well as plain text too.
-  writeFileSync(file, await format(lines.join('\n'), { parser: 'markdown' }));
-
+/** The lines printed on the console: each goal and its figure, one part a line. */
+function consoleLines(r, g) {
+  const { tapToSound: tap, firstLoad: load, disc, longListening: long, android: an } = r;
+  const np = r.nowPlaying;
+  const rd = np.reads;
   return [
     ...tapConsole(tap),
     `First load: JS ${kb(load.app.bytes.js)} gz vs blank ${kb(load.blank.bytes.js)} = ${fmtRatio(g.jsRatio)} (goal <= ${fmtRatio(goalOf.js)}: ${said(g.jsMet)}); total ${kb(load.app.bytes.total)} (goal <= ${goalOf.total / 1024} KB: ${said(g.totalMet)}); first render ${ms(load.app.firstRender)} vs ${ms(load.blank.firstRender)} = ${fmtRatio(g.renderRatio)} (goal <= ${fmtRatio(goalOf.firstRender)}: ${said(g.renderMet)})`,
@@ -1261,4 +1272,62 @@ export async function writeReport(file, r) {
       .join('; ')}`,
     relaysConsole(r.audience.relays),
   ].join('\n');
+}
+
+/** Markdown from the sections' texts: a blank line after each, none for an empty one. */
+const markdown = (sections) =>
+  sections
+    .flat()
+    .filter(Boolean)
+    .flatMap((text) => [text, ''])
+    .join('\n');
+/** Aligned tables read well as plain text too. */
+const writeMarkdown = async (file, sections) =>
+  writeFileSync(file, await format(markdown(sections), { parser: 'markdown' }));
+
+/**
+ * A run of some parts only (BENCH_ONLY): the sections of those that stand alone, tap to sound,
+ * long listening and the audience; the raw figures of every part are in the JSON file beside it.
+ */
+export async function writePartialReport(file, r) {
+  const { tapToSound: tap, longListening: long, audience: au } = r;
+  await writeMarkdown(file, [
+    ['# Benchmarks, in part', `${writtenBy(r.context)} Parts: ${r.only.join(', ')}.`, quickNote(r)],
+    // The audience's summary rows link a missed goal to the gaps, so a run with it has them. They
+    // list tap to sound's misses too: long listening is judged only in the full report.
+    au
+      ? ['## Summary', table(summaryHead, [...audienceSummary(au), ...relaysSummary(au.relays)])]
+      : [],
+    tap ? tapSection(tap, { table }) : [],
+    long ? longSection(long) : [],
+    au ? audienceSection(au) : [],
+    au ? missedList([...(tap ? tapMissed(tap) : []), ...audienceMissed(au)]) : [],
+  ]);
+  return [
+    ...(tap ? tapConsole(tap) : []),
+    ...(long ? [longPlayConsole(long)] : []),
+    ...(au ? [relaysConsole(au.relays)] : []),
+  ].join('\n');
+}
+
+/**
+ * The whole report. Each section is built from the results alone, so that a partial run writes
+ * the very same ones.
+ */
+export async function writeReport(file, r) {
+  const g = goals(r);
+  await writeMarkdown(file, [
+    headingSection(r),
+    summarySection(r, g),
+    tapSection(r.tapToSound, { table }),
+    firstLoadSection(r, g),
+    discSection(r.disc),
+    longSection(r.longListening),
+    reconnectSection(r),
+    androidSection(r.android, g),
+    audienceSection(r.audience),
+    nowPlayingSection(r, g),
+    gapsSection(r, g),
+  ]);
+  return consoleLines(r, g);
 }
