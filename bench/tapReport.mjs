@@ -109,7 +109,7 @@ export function tapMissed(tap) {
 
 const samples = (c) => c.samples.map(Math.round).join(', ');
 
-/** The section's texts, for `add(...)`. */
+/** Section 1, as the lines of markdown the report joins. */
 export function tapSection(tap, { table }) {
   const stamps = Object.entries(tap.rates[0]?.engines ?? {}).map(([engine, c]) => {
     const from = c.from.includes('play') ? 'the first `play()` call' : 'the press';
