@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { exportWeb, webBuildEnv } from '../scripts/web.mjs';
+import { appCopy, appInputs, exportWeb, webBuildEnv } from '../scripts/web.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
 export const outRoot = join(root, 'dist-bench');
@@ -108,26 +108,10 @@ export async function buildBefore(rev, radioHost) {
   const dir = join(root, '.tmp', 'bench-before');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const files = ['index.ts', 'app.config.ts', 'package.json', 'tsconfig.json'];
   const tar = join(root, '.tmp', 'bench-before.tar');
-  execFileSync(
-    'git',
-    [
-      'archive',
-      '--format=tar',
-      '-o',
-      tar,
-      rev,
-      '--',
-      ...files,
-      'src',
-      'modules',
-      'plugins',
-      'assets',
-      'public',
-    ],
-    { cwd: root },
-  );
+  execFileSync('git', ['archive', '--format=tar', '-o', tar, rev, '--', ...appInputs], {
+    cwd: root,
+  });
   execFileSync('tar', ['-xf', tar, '-C', dir]);
   rmSync(tar);
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
@@ -145,21 +129,14 @@ export async function buildAppWithMaps(radioHost) {
 const stubsDir = join(import.meta.dirname, 'stubs');
 
 /**
- * A throwaway copy of the app, as native-check copies it, whose own metro.config.js
+ * A throwaway copy of the app (appCopy) whose own metro.config.js
  * (bench/stubs/metro.config.js) resolves the packages named in TARVOLA_BENCH_STUBS
  * to the stubs in bench/stubs/. The app itself has no metro.config.js.
  */
 export function makeStubbedCopy(dir) {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const needed = ['index.ts', 'app.config.ts', 'package.json', 'tsconfig.json'];
-  for (const name of [...needed, 'src', 'modules', 'plugins', 'assets', 'public']) {
-    if (existsSync(join(root, name)))
-      cpSync(join(root, name), join(dir, name), { recursive: true });
-  }
+  appCopy(dir);
   cpSync(stubsDir, join(dir, 'stubs'), { recursive: true });
   cpSync(join(stubsDir, 'metro.config.js'), join(dir, 'metro.config.js'));
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
 }
 

@@ -5,15 +5,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { before, describe, test } from 'node:test';
@@ -23,7 +15,7 @@ import { tsImport } from 'tsx/esm/api';
 
 import { ownSourcesIn, testModulesIn } from '../scripts/shipped.mjs';
 import { runQuietly } from '../scripts/spawn.mjs';
-import { appCopyWithStream } from '../scripts/web.mjs';
+import { appCopy, appCopyWithStream } from '../scripts/web.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const work = join(root, '.tmp', 'native-check');
@@ -117,21 +109,7 @@ let application;
 let infoPlist;
 
 before(async () => {
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
-  // app.config.ts reads the settings and what they share with the app (src/ui/colour.ts).
-  for (const name of [
-    'app.config.ts',
-    'package.json',
-    'tsconfig.json',
-    'src',
-    'plugins',
-    'modules',
-    'assets',
-  ]) {
-    cpSync(join(root, name), join(work, name), { recursive: true });
-  }
-  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+  appCopy(work);
   await Promise.all([
     runQuietly(process.execPath, [expoCli, 'prebuild', '--no-install'], { cwd: work, env }),
     exportBundles(),

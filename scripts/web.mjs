@@ -55,8 +55,8 @@ export function withStreamSettings(text, { scheme, port, mirrors }) {
   return text;
 }
 
-// What `expo export` reads of the app; node_modules is linked, not copied.
-const appInputs = [
+// What `expo export` and `expo prebuild` read of the app; node_modules is linked, not copied.
+export const appInputs = [
   'index.ts',
   'app.config.ts',
   'package.json',
@@ -69,18 +69,28 @@ const appInputs = [
 ];
 
 /**
+ * A scratch copy of the app in `dir`, made afresh, over the project's node_modules: the one
+ * way the tools copy it, so that a file the build starts to read is copied everywhere.
+ * @param {string} dir
+ */
+export function appCopy(dir) {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  for (const name of appInputs) cpSync(join(root, name), join(dir, name), { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/**
  * A scratch copy of the app whose src/settings.ts has the stream on `stream`, for a build
  * the real settings do not describe; the one build variable stays the host's alone.
  * @param {string} dir
  * @param {StreamSettings} stream
  */
 export function appCopyWithStream(dir, stream) {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  for (const name of appInputs) cpSync(join(root, name), join(dir, name), { recursive: true });
+  appCopy(dir);
   const settings = join(dir, 'src', 'settings.ts');
   writeFileSync(settings, withStreamSettings(readFileSync(settings, 'utf8'), stream));
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
 }
 
