@@ -1,6 +1,10 @@
 export type Listener = () => void;
 
-/** A list of listener callbacks with the usual add, remove, notify and dispose. */
+/**
+ * A list of listener callbacks with the usual add, remove, notify and dispose.
+ * Not built on Listeners: a listener leaves by naming its function, not by a
+ * subscription, and any use after dispose throws.
+ */
 export class ChangeNotifier {
   private listeners: Listener[] | null = [];
 

@@ -1,5 +1,6 @@
 import { PlayerAds, type OperatingSystem } from '../ads/playerAds';
 import type { AudioPlayerModel } from '../AudioPlayerModel';
+import { Listeners } from '../listeners';
 import type { Announcer } from '../platform/announce/types';
 import type { MobileAd, MobileAdsClient, Targeting } from '../platform/mobileAds/types';
 import {
@@ -38,7 +39,7 @@ export class _TituloPlayState {
   // The lock screen's and the system's play and pause, routed to ours.
   private remoteSubscription: StreamSubscription | null = null;
   private noisySubscription: SystemSubscription | null = null;
-  private readonly rebuildListeners = new Set<() => void>();
+  private readonly rebuildListeners = new Listeners();
   // The ads are PlayerAds's; the ad members below only hand its answers on.
   private readonly ads: PlayerAds;
 
@@ -154,12 +155,12 @@ export class _TituloPlayState {
   // A rebuild request: the change applies at once, then the view renders again.
   setState(change: () => void): void {
     change();
-    for (const listener of [...this.rebuildListeners]) listener();
+    this.rebuildListeners.notify();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.rebuildListeners.add(listener);
-    return () => this.rebuildListeners.delete(listener);
+    const subscription = this.rebuildListeners.add(listener);
+    return () => subscription.cancel();
   };
 
   getSnapshot = (): PlayerState => this.playerState;

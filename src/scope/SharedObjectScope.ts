@@ -1,4 +1,5 @@
 import type { ChangeNotifier, Listener } from '../ChangeNotifier';
+import { Listeners } from '../listeners';
 
 /**
  * Holds one notifier, made at the first lookup. Once made, the scope listens
@@ -8,7 +9,7 @@ import type { ChangeNotifier, Listener } from '../ChangeNotifier';
 export class SharedObjectScope<T extends ChangeNotifier> {
   private object: T | null = null;
   private version = 0;
-  private readonly subscribers = new Set<Listener>();
+  private readonly subscribers = new Listeners();
   private disposed = false;
 
   constructor(private readonly create: () => T) {}
@@ -25,8 +26,8 @@ export class SharedObjectScope<T extends ChangeNotifier> {
 
   /** For lookups with subscription: `listener` runs at each notification of the object. */
   subscribe = (listener: Listener): (() => void) => {
-    this.subscribers.add(listener);
-    return () => this.subscribers.delete(listener);
+    const subscription = this.subscribers.add(listener);
+    return () => subscription.cancel();
   };
 
   /** Changes at each notification, so subscribed views know to render again. */
@@ -44,6 +45,6 @@ export class SharedObjectScope<T extends ChangeNotifier> {
 
   private relay = (): void => {
     this.version++;
-    for (const listener of [...this.subscribers]) listener();
+    this.subscribers.notify();
   };
 }

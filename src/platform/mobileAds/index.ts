@@ -8,6 +8,7 @@ import type {
 } from 'react-native-google-mobile-ads';
 
 import { TarvolaSystemModule } from '../../../modules/tarvola-system';
+import { Listeners } from '../../listeners';
 import {
   AdEvent,
   type AdListener,
@@ -45,15 +46,15 @@ export interface LiveBanner {
 export class NativeMobileAdsClient implements MobileAdsClient {
   // The app shows one banner; a later banner's load takes the place of an earlier one.
   private banner: LiveBanner | null = null;
-  private readonly bannerListeners = new Set<() => void>();
+  private readonly bannerListeners = new Listeners();
   private applied: string | null = null;
   private configured: Promise<unknown> = Promise.resolve();
   private nextBanner = 1;
 
   /** For the host, with `getBanner`: tells when the banner to render changes. */
   subscribeBanner = (listener: () => void): (() => void) => {
-    this.bannerListeners.add(listener);
-    return () => this.bannerListeners.delete(listener);
+    const subscription = this.bannerListeners.add(listener);
+    return () => subscription.cancel();
   };
 
   getBanner = (): LiveBanner | null => this.banner;
@@ -98,7 +99,7 @@ export class NativeMobileAdsClient implements MobileAdsClient {
 
   private changeBanner(banner: LiveBanner | null): void {
     this.banner = banner;
-    for (const listener of [...this.bannerListeners]) listener();
+    this.bannerListeners.notify();
   }
 
   private configure(configuration: RequestConfiguration): Promise<unknown> {

@@ -1,5 +1,6 @@
 import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
 
+import { Listeners } from '../../listeners';
 import type { NetworkWatch } from './types';
 
 // Android reports a network it has not yet validated as connected but not
@@ -9,7 +10,7 @@ const online = (state: NetworkState): boolean =>
 
 /** The device's network through expo-network: one native listener, kept for good. */
 export function createNetworkWatch(): NetworkWatch {
-  const handlers = new Set<() => void>();
+  const handlers = new Listeners();
   // Unknown until the first state arrives: the state found is no return.
   let wasOnline: boolean | null = null;
   let listening = false;
@@ -18,7 +19,7 @@ export function createNetworkWatch(): NetworkWatch {
     const now = online(state);
     const back = wasOnline === false && now;
     wasOnline = now;
-    if (back) for (const handler of [...handlers]) handler();
+    if (back) handlers.notify();
   };
 
   const listen = () => {
@@ -40,9 +41,7 @@ export function createNetworkWatch(): NetworkWatch {
   return {
     onNetworkBack(handler) {
       listen();
-      const mine = () => handler();
-      handlers.add(mine);
-      return { cancel: () => handlers.delete(mine) };
+      return handlers.add(handler);
     },
   };
 }

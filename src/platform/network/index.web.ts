@@ -1,3 +1,4 @@
+import { Listeners } from '../../listeners';
 import type { NetworkWatch } from './types';
 
 /**
@@ -5,19 +6,17 @@ import type { NetworkWatch } from './types';
  * offline to online, never for the state it is in.
  */
 export function createNetworkWatch(): NetworkWatch {
-  const handlers = new Set<() => void>();
-  const back = () => {
-    for (const handler of [...handlers]) handler();
-  };
+  const handlers = new Listeners();
+  const back = () => handlers.notify();
 
   return {
     onNetworkBack(handler) {
-      const mine = () => handler();
       if (handlers.size === 0) window.addEventListener('online', back);
-      handlers.add(mine);
+      const subscription = handlers.add(handler);
       return {
         cancel: () => {
-          if (!handlers.delete(mine)) return;
+          subscription.cancel();
+          // The page ignores the removal of a listener it no longer has: a second cancel is safe.
           if (handlers.size === 0) window.removeEventListener('online', back);
         },
       };

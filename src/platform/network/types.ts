@@ -1,6 +1,6 @@
-export interface NetworkSubscription {
-  cancel(): void;
-}
+import type { Subscription } from '../../listeners';
+
+export type NetworkSubscription = Subscription;
 
 /** What the app needs to know of the device's network. */
 export interface NetworkWatch {

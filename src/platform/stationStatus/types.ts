@@ -33,3 +33,6 @@ export interface StationStatusReader {
    */
   read(): Promise<string | null>;
 }
+
+/** The status that names the song on the server of a stream URL; null where there is none. */
+export type StatusFor = (streamUrl: string) => StationStatusReader | null;

@@ -1,6 +1,7 @@
+import { Listeners } from '../../listeners';
 import type { NetworkWatch } from '../network/types';
 import { SongPoller } from '../stationStatus/songPoller';
-import type { StationStatusReader } from '../stationStatus/types';
+import type { StatusFor } from '../stationStatus/types';
 import type { Random } from './backoff';
 import { shownFor, stationOnly } from './songShown';
 import { callCheckMs, Reconnection } from './reconnection';
@@ -25,16 +26,8 @@ import { StreamWatchdog } from './watchdog';
 export type SessionPhase =
   'idle' | 'connecting' | 'playing' | 'waiting' | 'suspended' | 'interrupted' | 'paused';
 
-interface Subscriber {
-  onState: (state: StreamState) => void;
-  onError: (error: Error) => void;
-}
-
 /** Names one connection to the stream; a later one makes it stale. */
 export type ConnectionToken = number;
-
-/** The status that names the song on the server of a stream URL; null where there is none. */
-export type StatusFor = (streamUrl: string) => StationStatusReader | null;
 
 /** What the platform player does with a connection; the session says when. */
 export interface StreamConnector {
@@ -126,8 +119,9 @@ export class StreamSession {
   private readonly watchdog: StreamWatchdog | null;
   private readonly inCall: () => boolean;
   private readonly reconnection: Reconnection;
-  private readonly subscribers = new Set<Subscriber>();
-  private readonly remoteHandlers = new Set<(command: RemoteCommand) => void>();
+  private readonly stateSubscribers = new Listeners<[StreamState]>();
+  private readonly errorSubscribers = new Listeners<[Error]>();
+  private readonly remoteHandlers = new Listeners<[RemoteCommand]>();
   private interruptionTimer: Timer | null = null;
   private shown = stationOnly;
   // A failure of the status never reaches the stream: it only shows no song.
@@ -295,7 +289,7 @@ export class StreamSession {
       if (command === 'play') this.connector.drop();
       return;
     }
-    for (const handler of [...this.remoteHandlers]) handler(command);
+    this.remoteHandlers.notify(command);
   }
 
   // What the app asks for.
@@ -381,22 +375,25 @@ export class StreamSession {
       void this.open(false);
       return;
     }
-    for (const handler of [...this.remoteHandlers]) handler('pause');
+    this.remoteHandlers.notify('pause');
   }
 
   subscribe(
     onState: (state: StreamState) => void,
     onError: (error: Error) => void,
   ): StreamSubscription {
-    const subscriber = { onState, onError };
-    this.subscribers.add(subscriber);
-    return { cancel: () => this.subscribers.delete(subscriber) };
+    const states = this.stateSubscribers.add(onState);
+    const errors = this.errorSubscribers.add(onError);
+    return {
+      cancel: () => {
+        states.cancel();
+        errors.cancel();
+      },
+    };
   }
 
   onRemoteCommand(handler: (command: RemoteCommand) => void): StreamSubscription {
-    const mine = (command: RemoteCommand) => handler(command);
-    this.remoteHandlers.add(mine);
-    return { cancel: () => this.remoteHandlers.delete(mine) };
+    return this.remoteHandlers.add(handler);
   }
 
   /** Returns false when already released. */
@@ -404,7 +401,8 @@ export class StreamSession {
     if (this.releasedFlag) return false;
     this.releasedFlag = true;
     this.songs.release();
-    this.subscribers.clear();
+    this.stateSubscribers.clear();
+    this.errorSubscribers.clear();
     this.remoteHandlers.clear();
     this.endLoss();
     this.drop();
@@ -475,7 +473,7 @@ export class StreamSession {
     // A lost stream must not come back to life behind a screen that says stopped.
     this.drop();
     this.songs.end();
-    for (const subscriber of [...this.subscribers]) subscriber.onError(error);
+    this.errorSubscribers.notify(error);
   }
 
   // No loss is ridden out any more, and no interruption is waited out.
@@ -524,7 +522,7 @@ export class StreamSession {
 
   private emit(state: StreamState): void {
     if (state === 'stopped') this.songs.end();
-    for (const subscriber of [...this.subscribers]) subscriber.onState(state);
+    this.stateSubscribers.notify(state);
   }
 }
 

@@ -1,10 +1,9 @@
 import { statusUrlFor, tituloApp, urlStatus } from '../../settings';
 import { createStationStatusReader } from '../stationStatus';
-import type { StationStatusReader } from '../stationStatus/types';
-import type { StatusFor } from './session';
+import type { StationStatusReader, StatusFor } from '../stationStatus/types';
 import type { NowPlayingShown } from './types';
 
-/** With no song known: the station's name alone. */
+/** What the media controls show while no song is known: the station's name alone. */
 export const stationOnly: NowPlayingShown = { title: tituloApp, artist: null };
 
 export function shownFor(song: string | null): NowPlayingShown {

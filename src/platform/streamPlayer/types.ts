@@ -1,3 +1,5 @@
+import type { Subscription } from '../../listeners';
+
 /**
  * What the stream player reports on its event stream; failures come as errors.
  * 'reconnecting' comes once per loss of a stream that had played, when the
@@ -29,9 +31,7 @@ export interface NowPlayingShown {
   artist: string | null;
 }
 
-export interface StreamSubscription {
-  cancel(): void;
-}
+export type StreamSubscription = Subscription;
 
 /**
  * The audio stream player of the app: one live remote stream at a time.

@@ -1,7 +1,7 @@
+import type { Subscription } from '../../listeners';
+
 /** A handler's hold on the system's news; cancel to hear no more. */
-export interface SystemSubscription {
-  cancel(): void;
-}
+export type SystemSubscription = Subscription;
 
 /** What the app hears from the system, and asks of it, outside the player. */
 export interface SystemEvents {
