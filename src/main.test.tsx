@@ -3,6 +3,7 @@ import { Linking, Share } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { nativeCalls, nativePlayers, resetNativeAudio } from '../test/mocks/expo-audio';
+import { stationAnswering } from '../test/support/stationAnswering';
 import { MyApp } from './main';
 import { textoAlCompartir, urlCalificar, urlPoliticas, urlRadio } from './settings';
 
@@ -28,6 +29,8 @@ jest.mock('../modules/tarvola-system', () => {
 beforeEach(() => {
   resetNativeAudio();
   mockExit.mockReset();
+  // The station's status answers, as on the air: a failure to read it is not what these tests are about.
+  jest.spyOn(globalThis, 'fetch').mockImplementation(stationAnswering('A song'));
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,21 +1,83 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
-import { Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 
 import { RotationController } from '../platform/rotation';
 import { Spin } from './Spin';
 
-describe('Spin', () => {
-  afterEach(() => jest.restoreAllMocks());
+/** The rotation the disc's view is given now, in degrees. */
+function discAngle(): number {
+  const { transform } = StyleSheet.flatten(screen.getByTestId('disc-turning').props.style);
+  const [{ rotate }] = transform as [{ rotate: string }];
+  return parseFloat(rotate);
+}
 
-  test('makes one controller, hands it over once before later siblings mount, forwards at each render, disposes on unmount', () => {
-    const forward = jest.spyOn(RotationController.prototype, 'forward');
-    const dispose = jest.spyOn(RotationController.prototype, 'dispose');
+/** Lets `ms` of animation frames pass. */
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+// Animated keeps the current value private; a disc no longer on screen is read here.
+const valueOf = (c: RotationController) =>
+  (c.value as unknown as { __getValue(): number }).__getValue();
+
+describe('Spin', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // Under jest the UI thread never moves a native-driven value: the same
+    // turn runs in JavaScript instead, where the view's style shows it.
+    const timing = Animated.timing;
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  test('turns the disc once as it mounts, at the set speed, and holds it upright after', () => {
+    render(
+      <Spin duration={4000} onController={(c) => c}>
+        <Text>disc</Text>
+      </Spin>,
+    );
+    const seen = [discAngle()];
+    for (const ms of [1000, 1000, 2000, 3000]) {
+      wait(ms);
+      seen.push(discAngle());
+    }
+    expect(seen).toEqual([0, 90, 180, 360, 360].map((deg) => expect.closeTo(deg, 0)));
+    expect(screen.getByText('disc')).toBeTruthy();
+  });
+
+  test('a render runs a stopped disc on to the end of its turn, and one at rest stays at rest', () => {
     let handed: RotationController | null = null;
-    const onController = jest.fn((c: RotationController) => {
-      handed = c;
-      return c;
-    });
+    const page = (label: string) => (
+      <Spin duration={5000} onController={(c) => (handed = c)}>
+        <Text>{label}</Text>
+      </Spin>
+    );
+    const view = render(page('first'));
+    wait(1250);
+    act(() => handed!.stop());
+    wait(2000);
+    expect(discAngle()).toBeCloseTo(90, 0);
+
+    view.rerender(page('second'));
+    wait(1250);
+    expect(discAngle()).toBeCloseTo(180, 0);
+    wait(2500);
+    expect(discAngle()).toBeCloseTo(360, 0);
+
+    view.rerender(page('third'));
+    wait(2500);
+    expect(screen.getByText('third')).toBeTruthy();
+    expect(discAngle()).toBeCloseTo(360, 0);
+  });
+
+  test('hands its one controller over before later siblings mount; that controller turns the disc until unmount', () => {
+    let handed: RotationController | null = null;
+    const onController = jest.fn((c: RotationController) => (handed = c));
     let seenBySibling: RotationController | null = null;
     function LaterSibling() {
       useLayoutEffect(() => {
@@ -32,23 +94,23 @@ describe('Spin', () => {
       </>
     );
 
-    const screen = render(page('first'));
+    const view = render(page('first'));
+    view.rerender(page('second'));
     expect(onController).toHaveBeenCalledTimes(1);
     expect(handed).toBeInstanceOf(RotationController);
     expect(seenBySibling).toBe(handed);
-    expect(forward).toHaveBeenCalledTimes(1);
-    expect(forward.mock.contexts[0]).toBe(handed);
 
-    screen.rerender(page('second'));
-    screen.rerender(page('third'));
-    expect(screen.getByText('third')).toBeTruthy();
-    expect(forward).toHaveBeenCalledTimes(3);
-    expect(new Set(forward.mock.contexts)).toEqual(new Set([handed]));
-    expect(onController).toHaveBeenCalledTimes(1);
-    expect(dispose).not.toHaveBeenCalled();
+    // What the player asks of the handed controller is what the disc does.
+    wait(5000);
+    act(() => handed!.repeat());
+    wait(6250);
+    expect(discAngle()).toBeCloseTo(90, 0);
 
-    act(() => screen.unmount());
-    expect(dispose).toHaveBeenCalledTimes(1);
-    expect(dispose.mock.contexts[0]).toBe(handed);
+    act(() => view.unmount());
+    const atUnmount = valueOf(handed!);
+    wait(2000);
+    act(() => handed!.repeat());
+    wait(2000);
+    expect(valueOf(handed!)).toBe(atUnmount);
   });
 });

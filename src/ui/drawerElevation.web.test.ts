@@ -1,18 +1,38 @@
-import { renderHook } from '@testing-library/react-native';
+import { act, createElement, type ReactNode } from 'react';
+import { View } from 'react-native';
 
 import { useDrawerElevation } from './drawerElevation';
 
-test('on the web the drawer casts its shadow only while open: closed, it waits just off the edge', () => {
-  const { result, rerender } = renderHook(
-    ({ open }: { open: boolean }) => useDrawerElevation(open),
-    {
-      initialProps: { open: false },
-    },
-  );
-  expect(result.current).toEqual({ style: {}, follower: null });
-  rerender({ open: true });
-  expect(result.current.style).toEqual({
-    boxShadow:
-      '0px 8px 10px -5px rgba(0,0,0,0.2), 0px 16px 24px 2px rgba(0,0,0,0.14), 0px 6px 30px 5px rgba(0,0,0,0.12)',
-  });
+// Rendered by react-dom, as in the browser, to read the style the page gets.
+// The project carries no types of react-dom's own.
+const { createRoot } = jest.requireActual<{
+  createRoot(container: Element): { render(node: ReactNode): void; unmount(): void };
+}>('react-dom/client');
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function Drawer({ open }: { open: boolean }) {
+  const { style, follower } = useDrawerElevation(open);
+  return createElement(View, { testID: 'drawer', style }, follower);
+}
+
+/** Whether the element's box-shadow darkens anything: some layer of it is not fully transparent. */
+function castsShadow(element: HTMLElement): boolean {
+  const shadow = getComputedStyle(element).boxShadow.trim();
+  if (shadow === '' || shadow === 'none') return false;
+  const layers = shadow.split(/,(?![^(]*\))/);
+  return layers.some((layer) => !/transparent|rgba\([^)]*,\s*0(\.0*)?\s*\)/.test(layer));
+}
+
+test('on the web the drawer casts its shadow only while open: closed, it waits just off the edge, where a shadow would show', () => {
+  const page = document.createElement('div');
+  document.body.append(page);
+  const root = createRoot(page);
+  const shadowWhen = (open: boolean) => {
+    act(() => root.render(createElement(Drawer, { open })));
+    return castsShadow(page.querySelector<HTMLElement>('[data-testid="drawer"]')!);
+  };
+
+  expect([false, true, false].map(shadowWhen)).toEqual([false, true, false]);
+  act(() => root.unmount());
+  page.remove();
 });

@@ -1,14 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  type PressableAndroidRippleConfig,
-  type PressableStateCallbackType,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { IS_ANDROID } from '../env';
@@ -23,35 +15,88 @@ jest.mock('../icons', () => {
   return { MaterialIcons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
 });
 
+// React Native's stand-in for its native view has no commands, and Android's
+// ripple is shown and hidden through them: this one keeps what it was told.
+const mockRippleShown: boolean[] = [];
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
+  __esModule: true,
+  default: jest.requireActual('@react-native/jest-preset/jest/mocks/ViewNativeComponent').default,
+  Commands: {
+    hotspotUpdate: () => {},
+    setPressed: (_view: unknown, pressed: boolean) => mockRippleShown.push(pressed),
+  },
+}));
+
 // Runs under projects ios and android: Android's branch is the ripple.
 
-const base = { padding: 8 };
-const pressedStyle = { opacity: 0.6 };
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockRippleShown.length = 0;
+});
+
+afterEach(() => jest.useRealTimers());
+
+/** A touch as the responder system hands it to the view under the finger. */
+function touch(registrationName: string) {
+  return {
+    dispatchConfig: { registrationName },
+    nativeEvent: { locationX: 4, locationY: 4, pageX: 4, pageY: 4, timestamp: Date.now() },
+    currentTarget: { measure: () => {} },
+    persist() {},
+    isPersistent: () => true,
+  };
+}
+
+/** Puts a finger on the button named `name`, then lifts it: what it showed meanwhile. */
+function pressAndRelease(name: string) {
+  const host = () => screen.getByRole('button', { name });
+  const style = () => StyleSheet.flatten(host().props.style) as ViewStyle;
+  const resting = style();
+  fireEvent(host(), 'responderGrant', touch('onResponderGrant'));
+  act(() => jest.advanceTimersByTime(200));
+  const held = style();
+  fireEvent(host(), 'responderRelease', touch('onResponderRelease'));
+  act(() => jest.advanceTimersByTime(200));
+  return { resting, held, released: style(), ripple: host().props.nativeBackgroundAndroid };
+}
+
+// What sets the button's size and place: pressing must leave it alone.
+const layout = (style: ViewStyle) =>
+  Object.fromEntries(
+    Object.entries(style).filter(([key]) =>
+      /^(width|height|min|max|padding|margin|flex|position|top|bottom|left|right|border\w*Width)/.test(
+        key,
+      ),
+    ),
+  );
 
 describe('pressFeedback', () => {
-  test.each([false, true])('pressed: %s', (pressed) => {
+  test('a held button shows the ripple on Android, its pressed style elsewhere, and rests again when let go', () => {
+    const base = { padding: 8 };
+    const onPress = jest.fn();
     render(
       <Pressable
-        testID="button"
-        testOnly_pressed={pressed}
-        {...pressFeedback(base, pressedStyle, { borderless: true, radius: 24 })}
+        accessibilityRole="button"
+        accessibilityLabel="Go"
+        onPress={onPress}
+        {...pressFeedback(base, { opacity: 0.6 }, { borderless: true, radius: 24 })}
       />,
     );
-    const host = screen.getByTestId('button');
+    const { resting, held, released, ripple } = pressAndRelease('Go');
+
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(resting).toEqual(base);
+    expect(released).toEqual(resting);
     if (IS_ANDROID) {
-      // The ripple reaches the native view; no style stands in for it.
-      expect(host.props.nativeBackgroundAndroid).toEqual({
-        type: 'RippleAndroid',
-        color: undefined,
-        borderless: true,
-        rippleRadius: 24,
-      });
-      expect(StyleSheet.flatten(host.props.style)).toEqual(base);
+      // The ripple asked for reaches the native view, which draws it while held.
+      expect(ripple).toMatchObject({ type: 'RippleAndroid', borderless: true, rippleRadius: 24 });
+      expect(mockRippleShown).toEqual([true, false]);
+      expect(held).toEqual(resting);
     } else {
-      expect(host.props.nativeBackgroundAndroid).toBeUndefined();
-      expect(StyleSheet.flatten(host.props.style)).toEqual(
-        pressed ? { ...base, ...pressedStyle } : base,
-      );
+      expect(ripple).toBeUndefined();
+      expect(mockRippleShown).toEqual([]);
+      expect(held).not.toEqual(resting);
+      expect(held).toMatchObject(base);
     }
   });
 });
@@ -63,66 +108,58 @@ const metrics = {
 
 interface Button {
   name: string;
-  element: ReactElement;
+  element: (onPress: () => void) => ReactElement;
   label: string;
-  ripple: PressableAndroidRippleConfig;
-  pressed: ViewStyle;
+  /** An icon's ripple is a circle that may spill past it; a row's stays within the row. */
+  borderless: boolean;
 }
 
 const buttons: Button[] = [
   {
     name: "the player's icon button",
-    element: (
-      <IconButton label="Play" color="#ffffff" onPress={() => {}} icon={() => <Text>play</Text>} />
+    element: (onPress) => (
+      <IconButton label="Play" color="#ffffff" onPress={onPress} icon={() => <Text>play</Text>} />
     ),
     label: 'Play',
-    ripple: { borderless: true },
-    pressed: { opacity: 0.6 },
+    borderless: true,
   },
   {
     name: 'a menu row',
-    element: <MenuRow icon="share" title="Share" onPress={() => {}} />,
+    element: (onPress) => <MenuRow icon="share" title="Share" onPress={onPress} />,
     label: 'Share',
-    ripple: { borderless: false },
-    pressed: { backgroundColor: '#0000001f' },
+    borderless: false,
   },
   {
     name: "the top bar's menu button",
-    element: (
+    element: (onPress) => (
       <SafeAreaProvider initialMetrics={metrics}>
-        <TopBar onOpenMenu={() => {}} />
+        <TopBar onOpenMenu={onPress} />
       </SafeAreaProvider>
     ),
     label: 'Open navigation menu',
-    ripple: { borderless: true, radius: 24 },
-    pressed: { opacity: 0.6 },
+    borderless: true,
   },
 ];
 
 describe("the app's buttons", () => {
   test.each(buttons)(
-    '$name: a ripple on Android, a pressed style elsewhere',
-    ({ element, label, ripple, pressed }) => {
-      render(element);
-      const host = screen.getByRole('button', { name: label });
-      // The Pressable itself: the nearest one above the host given `onPress` (its view is not).
-      let pressable = host.parent;
-      while (pressable && !('onPress' in pressable.props)) pressable = pressable.parent;
-      const style = pressable!.props.style as
-        StyleProp<ViewStyle> | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
-      const styleWhile = (on: boolean) =>
-        StyleSheet.flatten(typeof style === 'function' ? style({ pressed: on }) : style);
+    '$name: held, it ripples on Android and looks pressed elsewhere, in the same place',
+    ({ element, label, borderless }) => {
+      const onPress = jest.fn();
+      render(element(onPress));
+      const { resting, held, released, ripple } = pressAndRelease(label);
 
+      expect(onPress).toHaveBeenCalledTimes(1);
+      expect(released).toEqual(resting);
       if (IS_ANDROID) {
-        expect(host.props.nativeBackgroundAndroid).toMatchObject({
-          borderless: ripple.borderless,
-          rippleRadius: ripple.radius,
-        });
-        expect(styleWhile(true)).not.toMatchObject(pressed);
+        expect(ripple).toMatchObject({ type: 'RippleAndroid', borderless });
+        expect(mockRippleShown).toEqual([true, false]);
+        // The ripple is the feedback: no style flashes under it.
+        expect(held).toEqual(resting);
       } else {
-        expect(host.props.nativeBackgroundAndroid).toBeUndefined();
-        expect(styleWhile(true)).toMatchObject(pressed);
-        expect(styleWhile(false)).not.toMatchObject(pressed);
+        expect(ripple).toBeUndefined();
+        expect(held).not.toEqual(resting);
+        expect(layout(held)).toEqual(layout(resting));
       }
     },
   );

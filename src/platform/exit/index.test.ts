@@ -1,5 +1,6 @@
 import { BackHandler } from 'react-native';
 
+import { FakeStationStatus } from '../../../test/fakes/stationStatus';
 import { FakeStreamPlayer } from '../../../test/fakes/streamPlayer';
 import { nativeCalls, nativePlayers, resetNativeAudio } from '../../../test/mocks/expo-audio';
 import { installBrowserMedia } from '../../../test/mocks/media';
@@ -128,7 +129,9 @@ describe(IS_WEB ? 'the page' : 'the phone', () => {
 test('the stream player of this platform, playing at exit, says stopped, falls silent and, on a phone, is released before the end', async () => {
   const harness = platform();
   const page = IS_WEB ? installBrowserMedia() : null;
-  const player = harness.exit.silenceOnExit(createStreamPlayer());
+  // A station whose status answers: unit tests have no network to read the real one.
+  const station = new FakeStationStatus();
+  const player = harness.exit.silenceOnExit(createStreamPlayer({ status: () => station }));
   made.push(player);
   const heard: string[] = [];
   player.subscribe(
