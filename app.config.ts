@@ -147,7 +147,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  // Our own plugins, as functions: the plain HTTP hosts follow the stream's URLs, the
+  // Our own plugins, passed as functions. The plain HTTP hosts come from the stream's URLs, the
   // main one's and its mirrors', and a stream on HTTPS needs none.
   const cleartextHosts = urlsRadio
     .map((url) => new URL(url))

@@ -25,14 +25,14 @@ export const bundlerHosts = ['localhost', '10.0.2.2', '127.0.0.1'] as const;
 
 const resourceName = 'network_security_config';
 
-/** The Android network security config: no plain HTTP but to `hosts`, each without its subdomains. */
+/** The Android network security config: plain HTTP only to `hosts`, each without its subdomains. */
 export function networkSecurityConfig(hosts: readonly string[]): string {
   const domains = hosts.map((host) => `    <domain includeSubdomains="false">${host}</domain>`);
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<network-security-config>',
     '  <base-config cleartextTrafficPermitted="false" />',
-    // A domain-config must name a domain: with no host there is none.
+    // A domain-config must name a domain, so with no host it is left out.
     ...(hosts.length > 0
       ? ['  <domain-config cleartextTrafficPermitted="true">', ...domains, '  </domain-config>']
       : []),
@@ -42,10 +42,10 @@ export function networkSecurityConfig(hosts: readonly string[]): string {
 }
 
 /**
- * Release builds refuse plain HTTP: the stream hosts that only speak it are let
- * through, each by itself, and a station on HTTPS gets nothing at all. Android
- * debug builds also reach the bundler; that exception lives in the debug source
- * sets, so a release build never carries it.
+ * Release builds refuse plain HTTP. Only the stream hosts that speak nothing
+ * else are let through, each on its own, and a station on HTTPS gets no
+ * exception at all. Android debug builds also reach the bundler; that exception
+ * lives in the debug source sets, so a release build never carries it.
  */
 export const withStreamCleartext: ConfigPlugin<StreamCleartextProps> = (config, { hosts }) => {
   for (const host of hosts) {
@@ -82,7 +82,7 @@ export const withStreamCleartext: ConfigPlugin<StreamCleartextProps> = (config, 
   });
 
   config = withInfoPlist(config, (config) => {
-    // Set whole: no exception another plugin added survives.
+    // Set as a whole, so that no exception another plugin added survives.
     config.modResults.NSAppTransportSecurity = {
       NSAllowsArbitraryLoads: false,
       // Lets a debug build reach the bundler; it opens nothing on the internet.

@@ -69,8 +69,8 @@ export const appInputs = [
 ];
 
 /**
- * A scratch copy of the app in `dir`, made afresh, over the project's node_modules: the one
- * way the tools copy it, so that a file the build starts to read is copied everywhere.
+ * A scratch copy of the app in `dir`, made afresh, over the project's node_modules. Every tool
+ * copies the app this one way, so that a file the build starts to read is copied for all.
  * @param {string} dir
  */
 export function appCopy(dir) {
@@ -135,7 +135,8 @@ export function exportWeb({
   if (!asSettings) {
     const name = basename(outDir);
     cwd = appCopyWithStream(join(root, '.tmp', 'web-app', name), stream);
-    // Another project's modules in the one cache would be cleared under a build beside it.
+    // Each copy gets its own Metro cache: one build's --clear would otherwise wipe a shared
+    // cache under another build running beside it.
     copyEnv.TMPDIR = join(root, '.tmp', 'web-app-cache', name);
     mkdirSync(copyEnv.TMPDIR, { recursive: true });
   }

@@ -9,7 +9,8 @@ export class AudioPlayerModel extends ChangeNotifier {
     return this._controller;
   }
 
-  // Stores only: nobody is rebuilt because the disc handed over its controller.
+  // Only stores it, without notifying: nothing needs to render again because the disc handed
+  // over its controller.
   set controller(value: RotationControl | null) {
     this._controller = value;
   }

@@ -34,7 +34,7 @@ test('every button is labelled; the page’s are in reach, the closed drawer’s
     ...page,
     ...drawer,
   ]);
-  // Stopped, Pause is there but cannot be pressed; the bar's title reads as a heading.
+  // While stopped, Pause is there but cannot be pressed; the bar's title reads as a heading.
   expect(screen.getAllByRole('button', { disabled: true }).map(label)).toEqual(['Pause']);
   expect(screen.getByRole('header', { name: 'Tarvola' })).toBeOnTheScreen();
 });

@@ -72,7 +72,8 @@ export const radioPort = 8000;
 /**
  * The station's other servers of the same stream (Icecast relays), one line: bare host names,
  * which take the main stream's scheme, port and path, or whole stream URLs. Each Play picks
- * one of the stream URLs at random, and a failure moves to another. Empty: the main host alone.
+ * one of the stream URLs at random, and a failure moves to another. Left empty, the main host
+ * plays alone.
  */
 export const radioMirrors: readonly string[] = [];
 
@@ -93,7 +94,7 @@ export function stationUrls(
   const urls = [main];
   for (const mirror of mirrors) {
     const url = mirrorUrl(main, mirror, scheme);
-    // Host names know no case; a mount differing only in case is a slip too.
+    // Compared without case: host names ignore it, and a mount differing only in case is a slip.
     if (urls.some((known) => known.toLowerCase() === url.toLowerCase())) {
       throw new Error(`radioMirrors names ${url} twice`);
     }
@@ -145,9 +146,9 @@ export const urlStatus: string | null = `${radioOrigin}/status-json.xsl`;
 const originOf = (url: string): string => /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0] ?? '';
 
 /**
- * Where the song is read while `streamUrl` plays: a status on the main stream's server is
+ * Where the song is read while `streamUrl` plays. A status on the main stream's server is
  * read on the server in use instead, at the same path, since a relay knows its own song and
- * the main server may be the one that failed; a status elsewhere serves every server.
+ * the main server may be the one that failed. A status elsewhere serves every server.
  */
 export function statusUrlFor(streamUrl: string, status: string, main: string = urlRadio): string {
   const mainOrigin = originOf(main);
@@ -215,7 +216,7 @@ export const imgWebIcons = [
  */
 export const appVersion = '1.0.0';
 
-// Text styles: the rest is inherited.
+// Text styles; whatever they leave out is inherited.
 export const estiloTexto = { color: '#ffffff', fontSize: 20, fontWeight: '700' } as const;
 export const estiloTituloAppP = { color: '#ffffff', fontSize: 30, fontWeight: '700' } as const;
 

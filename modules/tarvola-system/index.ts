@@ -8,7 +8,10 @@ type TarvolaSystemEvents = {
 };
 
 export declare class TarvolaSystem extends NativeModule<TarvolaSystemEvents> {
-  /** Ends the process with `code`: at once on iOS; on Android once the main thread has done what it was asked before. */
+  /**
+   * Ends the process with `code`: at once on iOS, and on Android once the main thread has
+   * finished the work queued before it.
+   */
   exit(code: number): void;
   /**
    * Whether a call is on, ringing included: Android's audio mode (a phone or a
@@ -16,7 +19,7 @@ export declare class TarvolaSystem extends NativeModule<TarvolaSystemEvents> {
    * not use CallKit goes unseen there).
    */
   isInCall?(): boolean;
-  /** iOS only: the Google Mobile Ads SDK leaves the audio session to the app. */
+  /** iOS only: tells the Google Mobile Ads SDK to leave the audio session to the app. */
   leaveAdsAudioSessionToApp?(): Promise<void>;
   /**
    * Android only (10 and later): keeps the back gesture off a strip `widthDp`

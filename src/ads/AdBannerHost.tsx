@@ -32,6 +32,7 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-none',
   },
   shown: { pointerEvents: 'box-none' },
-  // Loading before its show: mounted (the library loads on mount) but not seen.
+  // A banner still loading before its show is mounted, because the library loads on mount, but
+  // it is not seen.
   hidden: { opacity: 0, pointerEvents: 'none' },
 });

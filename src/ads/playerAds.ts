@@ -49,7 +49,7 @@ export function adIdentifiers(os: OperatingSystem): AdIdentifiers | null {
 /** AdMob's standard banner, given as an explicit size. */
 export const bannerSize = { width: 320, height: 50 } as const;
 
-// Plain functions: they capture nothing, and all interstitials share one.
+// Plain functions that capture nothing, so that every interstitial shares the same listener.
 export function bannerListener(event: AdEvent): void {
   console.log('Banner event : ' + event);
 }
@@ -72,9 +72,9 @@ type Presentation = 'asked' | 'presenting' | 'covering' | 'over';
 
 /**
  * The player's ads: a banner from the player's initialisation to its disposal,
- * and an interstitial at every press of play. No step waits for the client;
- * of its answers, only an interstitial's way across the screen is followed,
- * for the player's sound.
+ * and an interstitial at every press of play. No step waits for the client.
+ * Of its answers, only an interstitial's passage across the screen is
+ * followed, because the player's sound depends on it.
  */
 export class PlayerAds {
   bannerAd: MobileAd | null = null;
@@ -98,8 +98,8 @@ export class PlayerAds {
 
   /**
    * AdMob is presenting an interstitial (it loaded while its show was asked
-   * for) or has one on the screen: until it closes or fails, the sound is the
-   * ad's to move, not the listener's.
+   * for) or has one on the screen. Until it closes or fails, changes to the
+   * sound come from the ad, not from the listener.
    */
   get interstitialShowing(): boolean {
     return this.presenting > 0;
@@ -154,7 +154,7 @@ export class PlayerAds {
     interstitial.show().catch(() => {});
   }
 
-  /** One interstitial's way: asked for, presented once loaded, on the screen once opened, over. */
+  /** Follows one interstitial: asked for, presented once loaded, on the screen once opened, over. */
   private follow(): { heard: (event: AdEvent) => void; over: () => void } {
     let stage: Presentation = 'asked';
     const enter = (next: Presentation) => {

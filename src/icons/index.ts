@@ -4,8 +4,8 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import glyphs from './glyphs.json';
 
 // The fonts hold only the glyphs in glyphs.json (scripts/subset-icons.mjs cuts them).
-// Own family names: a full upstream font loaded by anything else must not be mistaken
-// for a subset (the web and Android look fonts up by this name).
+// The subsets have family names of their own, so that a full upstream font loaded by anything
+// else is not mistaken for one (the web and Android look fonts up by this name).
 export const FontAwesome5Solid = createIconSet(
   glyphs.FontAwesome5Solid,
   'FontAwesome5Solid-tarvola',

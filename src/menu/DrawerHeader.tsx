@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { picture } from '../assets';
 import { imgDrawerLocal } from '../settings';
 
-// The material drawer header: 160 plus a 1 divider line, below the status bar,
-// and 8 of margin under it. The picture takes the place of the divider's decoration.
+// The material drawer header is 160 tall plus a 1 divider line, below the status bar, with
+// 8 of margin under it. The picture takes the place of the divider's decoration.
 const headerHeight = 161;
 
 /** The side menu's header: the picture alone, covering the whole area. */

@@ -47,7 +47,7 @@ describe('_crearMenu', () => {
     );
     expect(labels).toEqual(['drawer-header', 'Privacy Policy', 'Rate App', 'Share', 'Exit']);
 
-    // Below the status bar's 24: 160 and the 1 divider line, then 8 of margin.
+    // Below the status bar's 24, the header is 160 plus the 1 divider line, then 8 of margin.
     const header = StyleSheet.flatten(screen.getByTestId('drawer-header').props.style);
     expect(header).toMatchObject({ height: 185, marginBottom: 8 });
     expect(screen.getByTestId('drawer-header').children).toHaveLength(1);

@@ -5,9 +5,12 @@ import { menuBackgroundColor } from '../settings';
 import { toCssColor } from '../ui/colour';
 import { preloadSideMenu, SideMenuContent } from './sideMenuContent';
 
-/** The drawer the page frame hangs; the frame adds its shadow, as only the frame sees it open. */
+/**
+ * The drawer that the page frame hangs. The frame adds the drawer's shadow, because only the
+ * frame sees it open.
+ */
 export interface MenuDrawer {
-  /** Over the page, as material drawers slide in (iOS would otherwise push the page). */
+  /** Slides in over the page, as material drawers do; on iOS it would otherwise push the page. */
   drawerType: 'front';
   drawerStyle: StyleProp<ViewStyle>;
   renderDrawerContent: (open: boolean) => ReactNode;

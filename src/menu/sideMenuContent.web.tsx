@@ -12,7 +12,7 @@ function loadSideMenu(): Promise<typeof SideMenu> {
   menuCode ??= import('./SideMenu').then(
     (module) => (loaded = module.SideMenu),
     (error: unknown) => {
-      // Offline, say: the next opening tries again.
+      // The fetch can fail (offline, say); the next opening then tries again.
       menuCode = undefined;
       throw error;
     },
@@ -25,7 +25,7 @@ export function preloadSideMenu(): void {
   loadSideMenu().catch(() => undefined);
 }
 
-/** Nothing until the menu first opens; then the menu, as soon as its code is here. */
+/** Renders nothing until the menu first opens, then the menu as soon as its code has arrived. */
 export function SideMenuContent({ open }: { open: boolean }) {
   const [Menu, setMenu] = useState(() => loaded);
   useEffect(() => {

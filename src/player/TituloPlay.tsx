@@ -22,7 +22,7 @@ export function TituloPlay() {
     () =>
       new _TituloPlayState({
         readModel,
-        // The menu's Exit stops it, and releases it where the process ends.
+        // The menu's Exit stops the stream player, and releases it where the process ends.
         createStreamPlayer: () => silenceOnExit(createStreamPlayer()),
         ads: mobileAdsClient,
         announcer,

@@ -104,7 +104,7 @@ function settleOne(
   return false;
 }
 
-/** The interstitial lines logged before each start, and after the one before it. */
+/** For each start, the interstitial lines logged between the start before it and this one. */
 function interstitialsBeforeEachStart(log: string[]): string[][] {
   const groups: string[][] = [];
   let current: string[] = [];
@@ -130,7 +130,7 @@ describe('_TituloPlayState under random presses, completions, failures and event
         const t = setUp();
         const expected = { state: PlayerState.stopped, disc: 'still' as Disc };
         const injected: Error[] = [];
-        // A refused start is the app's to handle: said, not left to the default report.
+        // The app handles a refused start itself: it is announced, not left to the default report.
         const refusedStarts: Error[] = [];
         let presses = 0;
         let losses = 0;

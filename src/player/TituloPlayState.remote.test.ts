@@ -4,7 +4,7 @@ import { AdEvent } from '../platform/mobileAds/types';
 import { urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
 
-// Its requests complete at once; the test presses the lock screen.
+// The fake stream player's requests complete at once, and the test presses the lock screen.
 const setUp = () => setUpPlayState();
 
 test('the lock screen plays and pauses as the buttons do, without an interstitial', async () => {
@@ -33,7 +33,7 @@ test('the lock screen plays and pauses as the buttons do, without an interstitia
 
 test('after disposal the lock screen reaches the player no more', async () => {
   const { state, stream } = setUp();
-  // The order of the disposal is TituloPlayState.test.ts's.
+  // TituloPlayState.test.ts tests the order of the disposal.
   state.dispose();
   const before = stream.log.length;
   stream.remote('play');

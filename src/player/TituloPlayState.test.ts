@@ -5,7 +5,7 @@ import { StartRefusedError, type StreamState } from '../platform/streamPlayer/ty
 import { urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
 
-// Its requests complete when the test says so.
+// The fake stream player's requests complete only when the test says so.
 const setUp = ({ withController = true } = {}) =>
   setUpPlayState({
     stream: new FakeStreamPlayer({ holdStarts: true, holdPauses: true }),

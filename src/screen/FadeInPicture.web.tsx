@@ -16,8 +16,8 @@ function opacityTransition(durationMs: number, easing: string, delayMs: number):
 
 /**
  * The disc picture, covering its box, shown over a placeholder until it has
- * loaded. The browser runs the fade as CSS transitions: the load renders once,
- * and no frame renders at all.
+ * loaded. The browser runs the fade as CSS transitions, so the load renders
+ * React once, and no animation frame renders at all.
  */
 export function FadeInPicture() {
   const [loaded, setLoaded] = useState(false);

@@ -66,7 +66,7 @@ export function ImagenDisco() {
   );
 }
 
-/** Hands the spin's controller to the model (which notifies nobody) and gives it back. */
+/** Hands the spin's controller to the model, which notifies nobody, and returns the same one. */
 function _controllerCallback(model: AudioPlayerModel) {
   return <C extends RotationControl>(controller: C): C => {
     model.controller = controller;

@@ -28,7 +28,7 @@ jest.mock('../player/TituloPlay', () => {
   };
 });
 
-// The bar renders each time the frame does.
+// Counts the bar's renders, since the bar renders each time the frame does.
 jest.mock('./TopBar', () => {
   const { TopBar } = jest.requireActual('./TopBar');
   return {

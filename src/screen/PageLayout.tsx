@@ -57,7 +57,8 @@ function PageFrame({ menu, children }: FrameProps) {
     });
     return () => subscription.remove();
   }, [open]);
-  // Closed, the swipe strip is the drawer's, not Back's; open, a back gesture from that edge closes it.
+  // While the drawer is closed, the swipe strip belongs to it, not to Back. While it is open, a
+  // back gesture from that edge closes it.
   useEffect(() => systemEvents.excludeLeftEdgeFromBackGesture(open ? 0 : swipeEdgeWidth), [open]);
   const elevation = useDrawerElevation(open);
   return (

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-// By its full name: the type checker knows no platform suffixes, and the
+// Imported by its full name, because the type checker knows no platform suffixes, and the
 // phones' controller has no element to attach.
 import { RotationController } from '../platform/rotation/index.web';
 import { useSpinController, type SpinPropsOf } from './useSpinController';

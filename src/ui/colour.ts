@@ -2,7 +2,8 @@
 
 /** A colour for the views: `argb` with its alpha set from `opacity` (0.4 gives 102). */
 export function withOpacity(argb: number, opacity: number): string {
-  const alpha = Math.round(255 * opacity); // opacity is never negative: round is half away from zero
+  // Math.round takes halves up, which is away from zero, as opacity is never negative.
+  const alpha = Math.round(255 * opacity);
   return toCssColor(((alpha << 24) | (argb & 0xffffff)) >>> 0);
 }
 

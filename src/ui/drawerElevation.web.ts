@@ -2,8 +2,8 @@ import type { DrawerElevation } from './drawerElevationTypes';
 import { elevation16Shadow } from './materialShadow';
 
 /**
- * The drawer casts its shadow only while open. The browser's drawer opens or
- * closes at once as far as its progress goes, so `open` is that progress.
+ * The drawer casts its shadow only while open. In the browser the drawer's
+ * progress jumps at once from closed to open and back, so `open` stands for it.
  */
 export function useDrawerElevation(open: boolean): DrawerElevation {
   return { style: open ? { boxShadow: elevation16Shadow } : {}, follower: null };

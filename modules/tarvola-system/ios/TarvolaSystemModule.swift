@@ -9,7 +9,8 @@ import GoogleMobileAds
 // the drawer's edge alone, and expo-audio pauses the players itself when the
 // headphones or the Bluetooth device go away (the route's old device is gone).
 public final class TarvolaSystemModule: Module {
-  // Kept, not made at each read: the system keeps one observer's list of calls up to date.
+  // Kept rather than made at each read, because the system keeps a live observer's list of
+  // calls up to date.
   private let callObserver = CXCallObserver()
   private var interruptionObserver: NSObjectProtocol?
 
@@ -19,23 +20,24 @@ public final class TarvolaSystemModule: Module {
     Events("onAudioInterruption")
 
     // expo-audio lets go of the lock-screen player on the main queue, after the
-    // release that asked for it has returned: queued behind it, exit's static
-    // destructors no longer run while that teardown is still under way.
+    // release that asked for it has returned. Queued behind that teardown,
+    // exit() no longer runs its static destructors while it is still under way.
     Function("exit") { (code: Int32) -> Void in
       DispatchQueue.main.async { exit(code) }
     }
 
-    // Read at each attempt to reconnect: a stream that comes back mid-call plays
-    // over it. CallKit lists the phone's calls and every VoIP app's that uses it,
-    // ringing ones included; the audio session's hints would also be raised by
-    // another app's music.
+    // JS reads this at each attempt to reconnect, because a stream that comes
+    // back mid-call would play over the call. CallKit lists the phone's calls and
+    // those of every VoIP app that uses it, ringing ones included. The audio
+    // session's hints are not used: another app's music would raise them too.
     Function("isInCall") { () -> Bool in
       self.callObserver.calls.contains { !$0.hasEnded }
     }
 
     // expo-audio pauses a playing player for a call or an alarm, and plays it
-    // again only if it was playing then: JS hears neither why it stopped nor
-    // whether iOS lets it play again. Only while JS listens.
+    // again only if it was playing then. Without this event, JS would hear
+    // neither why it stopped nor whether iOS lets it play again. The observer
+    // is added only while JS listens.
     OnStartObserving("onAudioInterruption") {
       guard self.interruptionObserver == nil else { return }
       self.interruptionObserver = NotificationCenter.default.addObserver(

@@ -1,7 +1,7 @@
 // The announcer's contract, run against React Native's AccessibilityInfo on
 // the phones, the page's live region and the one fake (index.test.ts). Each
-// row: what the app asks to be said, with time passing between, and what a
-// screen reader hears.
+// row lists what the app asks to be said, with time passing in between, and
+// what a screen reader hears.
 
 /** A message to announce, or 'a moment': a second passes. */
 export type AnnounceStep = { say: string } | 'a moment';

@@ -15,7 +15,7 @@ interface Harness {
 
 /**
  * The page: a screen reader speaks the words put in a live region when they
- * change what it said; the same words put over themselves are no change.
+ * differ from the words they replace, so the same words put over themselves are not spoken.
  */
 function page(): Harness {
   const heard: string[] = [];

@@ -16,9 +16,9 @@ const hidden: Partial<CSSStyleDeclaration> = {
 };
 
 /**
- * A screen reader speaks a change of the region's text. Emptied first and
- * filled a moment later, the same words twice are two changes, and a region
- * just added is already in place when its words arrive.
+ * A screen reader speaks only a change of the region's text. So the region is
+ * emptied first and filled a moment later: the same words twice are then two
+ * changes, and a region just added is already in place when its words arrive.
  */
 const fillDelayMs = 100;
 

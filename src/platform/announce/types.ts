@@ -1,5 +1,8 @@
-/** Words for a screen reader alone: nothing is drawn. */
+/** Speaks words to a screen reader alone: nothing is drawn. */
 export interface Announcer {
-  /** Said once, whether or not the same words were said before; unheard without a screen reader. */
+  /**
+   * Says `message` once, even when the same words were said before; without a screen reader,
+   * nobody hears it.
+   */
   announce(message: string): void;
 }

@@ -1,9 +1,9 @@
 /**
- * What the exit must do. Each case: the streams given to `silenceOnExit`
- * and what became of them, whether our native module is built in (phones
- * only), and then `exitApp(code)`: what each stream is asked, and what each
- * platform is asked in order to end. Nothing is asked of a stream once the
- * platform has been asked to end.
+ * What the exit must do. Each case gives the streams handed to
+ * `silenceOnExit` and what became of them, whether our native module is built
+ * in (phones only), and then, from `exitApp(code)` on, what each stream is
+ * asked and what each platform is asked in order to end. Nothing is asked of a
+ * stream once the platform has been asked to end.
  *
  * Where the process ends (a phone with our module) each stream is
  * stopped and released; where the app lives on (a page, a phone without our
@@ -20,7 +20,10 @@ export interface ExitCase {
   code: number;
   /** What each stream is asked from `exitApp` on, in order. */
   asked: ByPlatform<string[][]>;
-  /** The phone's native module (`exit <code>`) or Android's back-to-home; the page's window. */
+  /**
+   * How the app ends: through our native module (`exit <code>`) or Android's back-to-home on a
+   * phone, and by closing its window on the page.
+   */
   ends: ByPlatform<string[]>;
 }
 

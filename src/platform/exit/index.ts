@@ -17,7 +17,8 @@ export function exitApp(code: number): void {
     TarvolaSystemModule.exit(code);
     return;
   }
-  // Expo Go: back-to-home (iOS: nothing) leaves the process alive; stopped, players can play again.
+  // In Expo Go, back-to-home (nothing on iOS) leaves the process alive, so the players are only
+  // stopped and can play again.
   silencer.silence();
   BackHandler.exitApp();
 }

@@ -1,6 +1,6 @@
 import type { StreamPlayer } from '../streamPlayer/types';
 
-/** The stream players to stop at exit; each one leaves at its own release. */
+/** The stream players to stop at exit; a player leaves the set when it is released. */
 export class ExitSilencer {
   private readonly players = new Set<StreamPlayer>();
 

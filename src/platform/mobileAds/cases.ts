@@ -1,7 +1,7 @@
 // The mobile ads client's contract, run against the phone client over the
-// library, the web client and the one fake (index.test.ts). Each row: a script
-// of the app's requests and of what the platform sends, and what the ad's
-// listener must hear and how each request must settle.
+// library, the web client and the one fake (index.test.ts). Each row is a
+// script of the app's requests and of what the platform sends, with what the
+// ad's listener must hear and how each request must settle.
 import { AdEvent } from './types';
 
 /** The phone client over react-native-google-mobile-ads, the web client, the one fake. */

@@ -49,7 +49,7 @@ const units = IS_IOS
   : { appId: appIdForAndroid, banner: adUnitForAndroid, interstitial: adUnitInForAndroid };
 const size = { width: 320, height: 50 };
 
-// After the web client's own setTimeout(0), which was set first.
+// Resolves after the web client's own setTimeout(0), which was set first.
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Made {
@@ -96,7 +96,7 @@ const harnesses: Record<Implementation, () => Harness> = {
   phone() {
     const client = new NativeMobileAdsClient();
     render(createElement(Host, { client }));
-    // A callback returning nothing: act would take a returned promise for async work.
+    // The callback returns nothing, because act would take a returned promise for async work.
     const inAct = (work: () => void) => {
       act(() => {
         work();
@@ -149,7 +149,7 @@ const harnesses: Record<Implementation, () => Harness> = {
       impression: AdEvent.impression,
       clicked: AdEvent.clicked,
       closed: AdEvent.closed,
-      // paid has no kind of ours: the fake is never told of it.
+      // AdEvent has no kind for paid, so the fake is never told of it.
     };
     return {
       client,

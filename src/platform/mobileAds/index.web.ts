@@ -15,7 +15,7 @@ class UnservedAd implements MobileAd {
   constructor(private readonly listener: AdListener) {}
 
   load(): Promise<boolean> {
-    // Later, on the loop, as an answer from AdMob would arrive.
+    // Reported on a later turn of the loop, as an answer from AdMob would arrive.
     setTimeout(() => {
       if (!this.disposed) this.listener(AdEvent.failedToLoad);
     }, 0);

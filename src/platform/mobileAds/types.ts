@@ -39,8 +39,9 @@ export interface MobileAd {
    * A banner is laid over the screen, anchored at the bottom centre; an
    * interstitial covers it. True once the ad is on the screen (a banner when it
    * has loaded, an interstitial when it opens); false when it cannot be (its
-   * load failed, or it was disposed first). AdMob failing to present a loaded
-   * interstitial rejects it with AdMob's error, and no event is reported.
+   * load failed, or it was disposed first). When AdMob fails to present a
+   * loaded interstitial, the show rejects with AdMob's error, and no event is
+   * reported.
    */
   show(): Promise<boolean>;
   /** The ad leaves the screen and the client; its later events are dropped. */
@@ -59,18 +60,18 @@ export interface InterstitialAdOptions {
   targeting: Targeting;
   listener: AdListener;
   /**
-   * AdMob could not present the ad. Before it opened, its waiting show
-   * rejects as well; after it opened, this is the only word that it has left
-   * the screen: no closed follows.
+   * AdMob could not present the ad. If the ad had not opened yet, its waiting
+   * show rejects as well. If it had opened, this is the only sign that it has
+   * left the screen, because no closed event follows.
    */
   onShowFailed?: (error: unknown) => void;
 }
 
 /** The app's one door to Google AdMob. Requests are carried out in the order they are made. */
 export interface MobileAdsClient {
-  /** Loads and shows asked for right after this are accepted while it is still under way. */
+  /** Loads and shows asked for right after this call are accepted while it is still under way. */
   initialise(appId: string): Promise<boolean>;
   createBannerAd(options: BannerAdOptions): MobileAd;
-  /** The client keeps the ad and its listener alive although the caller drops it. */
+  /** The client keeps the ad and its listener alive even if the caller drops its reference. */
   createInterstitialAd(options: InterstitialAdOptions): MobileAd;
 }

@@ -18,7 +18,7 @@ export type NetworkStep =
 export interface NetworkCase {
   name: string;
   steps: NetworkStep[];
-  /** For each handler, in the order they were added: how many returns it heard. */
+  /** For each handler, in the order they were added: how often it heard the network come back. */
   heard: number[];
 }
 
@@ -45,7 +45,8 @@ export const networkCases: NetworkCase[] = [
     heard: [0, 1],
   },
   {
-    // iOS's monitor, once stopped, never starts again.
+    // On iOS a stopped monitor never starts again, so the watch must still hear the network
+    // after every handler has left.
     name: 'a handler added after every other one left still hears',
     steps: ['listen', 'cancel', 'listen', 'lose', 'return'],
     heard: [0, 1],

@@ -5,8 +5,8 @@ import { networkCases, type NetworkCase, type NetworkStep } from './cases';
 import { createNetworkWatch } from './index';
 import type { NetworkSubscription, NetworkWatch } from './types';
 
-// Each project runs this file against its own platform's watch: under
-// project web `./index` is the browser's one.
+// Each jest project runs this file against its own platform's watch: under the web project,
+// `./index` is the browser's.
 
 /** A network watch with the device under it. */
 interface Rig {
@@ -118,7 +118,7 @@ if (!IS_WEB) {
         nativeNetwork.validate();
         await settle();
         expect(heard).toBe(1);
-        // Its capabilities keep changing while it stays up: no more returns.
+        // Its capabilities keep changing while it stays up, which is not the network coming back.
         nativeNetwork.validate();
         await settle();
         expect(heard).toBe(1);

@@ -1,6 +1,6 @@
-// What every rotation controller must do, for a 5 s turn. Each script:
+// What every rotation controller must do, for a 5 s turn. Each script lists
 // operations, waits in milliseconds, and "=v" for the value expected at that
-// point (0 and 1 are the disc upright).
+// point (at 0 and 1 the disc is upright).
 export const rotationCases: [string, string][] = [
   [
     'a fresh forward takes 5 s at constant speed and stops at 1',

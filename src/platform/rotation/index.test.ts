@@ -7,8 +7,8 @@ import { RotationController } from './index';
 import type { RotationController as WebRotationController } from './index.web';
 import type { RotationControl } from './types';
 
-// Each project runs this file against its own platform's controller: under
-// project web `./index` is the browser's one.
+// Each jest project runs this file against its own platform's controller: under the web
+// project, `./index` is the browser's.
 
 type Op = keyof RotationControl;
 
@@ -23,7 +23,7 @@ interface Rig {
 
 // ---- Phones: React Native's Animated -----------------------------------------
 
-// Animated keeps the current value private; this is the one place that reads it.
+// Animated keeps the current value private, so this is the one place that reads it.
 const valueOf = (c: RotationController) =>
   (c.value as unknown as { __getValue(): number }).__getValue();
 

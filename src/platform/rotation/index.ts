@@ -4,8 +4,8 @@ import type { RotationControl, RotationOptions } from './types';
 
 export interface PhoneRotationOptions extends RotationOptions {
   /**
-   * The turn runs on the UI thread. Off, Animated runs it in JavaScript,
-   * where a test can read the value at each frame.
+   * Whether the turn runs on the UI thread, as it does by default. When off,
+   * Animated runs it in JavaScript, where a test can read the value at each frame.
    */
   useNativeDriver?: boolean;
 }

@@ -10,8 +10,8 @@ export interface ShareCase {
     web?: { resolves: undefined } | { rejects: Error } | 'missing';
   };
   /**
-   * What the share sheet must report. 'passed on': the very error the
-   * platform sent; otherwise an error of that name and message.
+   * What the share sheet must report. 'passed on' means the very error the
+   * platform sent; otherwise it is an error of that name and message.
    */
   reports: 'resolves' | { rejects: 'passed on' | { name: string; message: string } };
 }
@@ -42,7 +42,7 @@ export const shareCases: ShareCase[] = [
     sends: {
       android: { rejects: new Error('Failed to open share dialog') },
       ios: { failure: new Error('The operation couldn’t be completed.') },
-      // Outside a user's gesture.
+      // The browser refuses a share outside a user's gesture.
       web: { rejects: new DOMException('Must be handling a user gesture', 'NotAllowedError') },
     },
     reports: { rejects: 'passed on' },

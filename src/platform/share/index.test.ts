@@ -5,10 +5,10 @@ import { IS_WEB } from '../../env';
 import { shareCases, type ShareCase } from './cases';
 import { shareSheet } from './index';
 
-// Each project runs the table against its own platform's share sheet: on the
-// phones React Native's Share over its native modules (stood in for here, as
-// jest has none), under project web `./index` over react-native-web's Share
-// and the browser's navigator.share.
+// Each jest project runs the table against its own platform's share sheet. On the phones that
+// is React Native's Share over its native modules, stood in for here because jest has none.
+// Under the web project, `./index` runs over react-native-web's Share and the browser's
+// navigator.share.
 
 jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
   __esModule: true,
@@ -100,7 +100,7 @@ describe(`the share sheet on ${platform}`, () => {
     const outcome = await outcomeOf(shareSheet.shareText(message));
 
     expectReport(outcome, row, error);
-    // The message alone: toEqual finds no title, subject or url with a value.
+    // The message alone: toEqual would catch any title, subject or url that has a value.
     expect(handed()).toEqual(row.sends.web === 'missing' ? [] : handedOn[platform]);
   });
 });

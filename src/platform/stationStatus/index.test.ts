@@ -164,7 +164,7 @@ describe(IS_WEB ? "over the browser's fetch" : "over React Native's fetch", () =
       fetch,
     });
     expectRead(await readOnce(reader), row);
-    // A plain GET: any header of ours would cost a preflight Icecast does not answer.
+    // A plain GET, because any header of ours would cost a preflight that Icecast does not answer.
     expect(served.init).toEqual({ signal: expect.anything() });
     if (row.leavesBody) expect(served.pulled).toBe(0);
     if (IS_WEB) {

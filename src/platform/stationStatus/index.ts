@@ -7,7 +7,7 @@ export interface StationStatusOptions {
   /** The stream whose title is wanted: its path picks the mount. */
   streamUrl: string;
   fetch?: typeof globalThis.fetch;
-  /** For the whole answer, body included. */
+  /** The time allowed for the whole answer, body included. */
   timeoutMs?: number;
   maxBytes?: number;
 }
@@ -44,7 +44,7 @@ async function readCapped(body: Body, maxBytes: number): Promise<string> {
   return new TextDecoder().decode(bytes);
 }
 
-// The body is left unread; a stream is let go so the connection can close.
+// Leaves the body unread, and cancels its stream so that the connection can close.
 function discard(response: Response) {
   if (isStream(response.body)) response.body.cancel().catch(() => {});
 }
@@ -110,7 +110,8 @@ export function createStationStatusReader({
     read() {
       const abort = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
-      // Raced as well as aborted: a fetch that ignores its signal still ends in time.
+      // The timeout both aborts the fetch and races it, so a fetch that ignores its signal still
+      // ends in time.
       const timeout = new Promise<never>((_resolve, reject) => {
         timer = setTimeout(() => {
           // Before the abort, so the race ends as a timeout, not as the abort's failure.

@@ -114,7 +114,7 @@ function icecastTitle(body: string, streamPath: string): string | null {
   }
   const stats = isObject(doc) ? doc.icestats : undefined;
   if (!isObject(stats)) throw new StationStatusError('format', 'the status has no icestats');
-  // One mount is an object, several an array, none no key at all.
+  // Icecast gives one mount as an object, several as an array, and none as no key at all.
   const sources: unknown[] = Array.isArray(stats.source) ? stats.source : [stats.source];
   const ours = sources.find((source): source is Json => {
     if (!isObject(source)) return false;
@@ -139,8 +139,8 @@ function currentSong(body: string): string | null {
 /**
  * The title that a status body gives for our stream: Icecast 2.4's
  * `/status-json.xsl`, or SHOUTcast v2's `/currentsong` when the status URL's
- * path ends so. Throws a `StationStatusError` of kind 'format' for anything
- * else.
+ * path ends with it. Throws a `StationStatusError` of kind 'format' for
+ * anything else.
  */
 export function parseStationStatus(
   body: string,

@@ -170,7 +170,7 @@ test('never two reads at once; a late answer is shown only while sounding, in it
   await jest.advanceTimersByTimeAsync(60_000);
   expect(reader.requests).toBe(1);
 
-  // Answered while silent: dropped.
+  // An answer that arrives while the stream is silent is dropped.
   poller.sounding(false);
   reader.answer('Stale Song');
   reader.letGo();
@@ -241,7 +241,8 @@ test('a reader or a show that fails in any shape never throws out, nor leaves a 
 
   expect(reads).toBeGreaterThan(5);
   expect(unhandled).not.toHaveBeenCalled();
-  // 'unexpected' once for both odd failures, 'network', and the show once.
+  // One warning of kind 'unexpected' for both odd failures, one of 'network', and one for the
+  // failed show.
   expect(warn.mock.calls.map(([message]) => message)).toEqual([
     "The station's status could not be read (unexpected)",
     "The station's status could not be read (network)",

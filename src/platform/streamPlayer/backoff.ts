@@ -1,12 +1,12 @@
 /** A source of numbers in [0, 1), as Math.random; tests pass their own. */
 export type Random = () => number;
 
-// Each wait is drawn from this share of the schedule's wait up to the mirror
-// share above it: 0.3 to 1.7 times, 1 on average.
+// Each wait is drawn between these shares of the schedule's wait, 0.3 to 1.7 times, so on
+// average it is the schedule's own.
 const windowLow = 0.3;
 const windowHigh = 1.7;
 
-/** The draw that gives the schedule's own wait: a test's way to keep its tables exact. */
+/** The draw that gives exactly the schedule's wait, so that a test's tables stay exact. */
 export const onSchedule: Random = () => 0.5;
 
 // The most a wait is cut to once the network comes back: enough to spread an
@@ -14,11 +14,12 @@ export const onSchedule: Random = () => 0.5;
 export const networkBackSpreadMs = 1_000;
 
 /**
- * A wait drawn from a window around the schedule's, its mean the schedule's
- * own. An audience lost in the same instant (a station restarting) comes back
- * spread over seconds, not in one burst at each step. Full jitter, drawn from
- * [0, wait], spreads the first steps no wider and shortens every wait, so a
- * station away a few seconds used up some listeners' attempts (bench/audience.mjs).
+ * A wait drawn from a window around the schedule's, whose mean is the
+ * schedule's own wait. An audience lost in the same instant (a station
+ * restarting) then comes back spread over seconds, not in one burst at each
+ * step. Full jitter, drawn from [0, wait], spreads the first steps no wider and
+ * shortens every wait: with it, a station away for a few seconds used up some
+ * listeners' attempts (bench/audience.mjs).
  */
 export function jitteredWait(scheduleMs: number, random: Random): number {
   const share = windowLow + (windowHigh - windowLow) * clampUnit(random());

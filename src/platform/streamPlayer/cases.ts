@@ -1,7 +1,8 @@
 /**
  * What every stream player must do. Each case is a list of steps, in order:
  * what the app asks of the player, and what its platform sends in. The
- * platform's part is said once here and played by each platform its own way.
+ * platform's part is described once here, and each platform's test plays it
+ * its own way.
  */
 
 /** The app's requests; a refused one is reported as `<request> refused`. */
@@ -43,8 +44,8 @@ export type PlatformEvent =
   | 'focus loss'
   | 'focus back'
   /**
-   * Another app's music takes the sound for good: Android's loss of the focus
-   * for good; on iOS an interruption that no end follows.
+   * Another app's music takes the sound for good: on Android a permanent loss
+   * of the focus, on iOS an interruption that never ends.
    */
   | 'taken for good'
   /** A notification's chime takes the sound for a second (Android: a "duck" loss of the focus). */
@@ -56,7 +57,7 @@ export type PlatformEvent =
   | 'system pause'
   /** The lock screen, a headset or the system plays the stream. */
   | 'system play'
-  /** Play in the notification that Android 12 and older draw; elsewhere, as 'system play'. */
+  /** Play in the notification of Android 12 and older; elsewhere the same as 'system play'. */
   | 'notification play'
   /** The headphones or the Bluetooth device the sound went to go away. */
   | 'old route gone'
@@ -120,7 +121,8 @@ export const appRequests: readonly AppRequest[] = [
   'release',
 ];
 
-// An attempt refused at once, four times, then one with no sound: the last of five.
+// Five attempts after a loss that all fail, three refused at once and two with no sound, so that
+// both kinds of failure count towards the end of the schedule.
 const fiveFailedAttempts: Step[] = [
   'wait',
   'error',
@@ -211,7 +213,7 @@ export const streamCases: StreamCase[] = [
     connected: true,
   },
 
-  // Buffering is alive
+  // A rebuffer is not a loss
   {
     name: 'an 8 s rebuffer that resumes: nothing to report, and the audio focus is kept',
     steps: ['start', 'audio', 'rebuffer', 'audio'],
@@ -271,7 +273,7 @@ export const streamCases: StreamCase[] = [
     only: ['ios', 'android', 'fake'],
   },
 
-  // Silent behind a screen that says playing: never for longer than the loss budget
+  // The screen never says playing over silence for longer than the loss budget
   {
     name: "another app's sound, then its music for good: the listener's pause, Play offered",
     steps: ['start', 'audio', 'focus loss', 'taken for good', 'minute'],
@@ -280,7 +282,8 @@ export const streamCases: StreamCase[] = [
     only: ['ios', 'android', 'fake'],
   },
   {
-    // On Android a loss for good while playing is a plain pause, heard at once.
+    // Not on Android: there, losing the focus for good while playing is a plain pause, heard
+    // at once.
     name: 'an interruption that never ends: the listener’s pause once the loss budget is past',
     steps: ['start', 'audio', 'taken for good', 'minute'],
     reports: ['playing', 'remote pause'],
@@ -296,9 +299,10 @@ export const streamCases: StreamCase[] = [
     only: ['ios', 'android', 'fake'],
   },
 
-  // A call's sound is the call's
+  // Nothing sounds over a call
   {
-    // Android refuses the focus, and the player is not played; iOS's cannot sound during a call.
+    // Android refuses the focus, so the player is not played. On iOS the player cannot sound
+    // during a call at all.
     name: 'a play from the system during a call is not played over it',
     steps: ['start', 'audio', 'pause', 'call', 'system play', 'notification play', 'wait'],
     reports: ['playing', 'paused'],
@@ -306,7 +310,8 @@ export const streamCases: StreamCase[] = [
     only: ['android'],
   },
   {
-    // Android: nor does the radio win the focus back from the app the call interrupted.
+    // On Android, the radio also does not win the focus back from the app that the call
+    // interrupted.
     name: 'a pause during a call holds at its end',
     steps: ['start', 'audio', 'call', 'pause', 'call ends', 'wait'],
     reports: ['playing', 'paused'],
@@ -641,7 +646,8 @@ export const streamCases: StreamCase[] = [
     reports: ['playing', 'remote pause'],
   },
   {
-    // Android's player plays on: the app hears of it from the system and pauses it itself.
+    // Not on Android: its player plays on, and the app hears of the lost route from the system
+    // and pauses the player itself.
     name: 'the old audio route goes away (iOS): the screen follows it as a pause',
     steps: ['start', 'audio', 'old route gone'],
     reports: ['playing', 'remote pause'],
@@ -653,7 +659,8 @@ export const streamCases: StreamCase[] = [
     reports: ['remote pause'],
   },
   {
-    // iOS's player has stopped with the failure: its lock screen offers play, not pause.
+    // Not on iOS: its player has stopped with the failure, so its lock screen offers play, not
+    // pause.
     name: 'a pause from the system during a wait is a remote pause',
     steps: ['start', 'audio', 'error', 'system pause'],
     reports: ['playing', 'reconnecting', 'remote pause'],
@@ -671,7 +678,7 @@ export const streamCases: StreamCase[] = [
     reports: ['error', 'remote play'],
   },
 
-  // Late news of a connection already let go
+  // Late reports from a connection already let go
   {
     name: 'an error after a pause is not reported',
     steps: ['start', 'audio', 'pause', 'error', 'silence'],

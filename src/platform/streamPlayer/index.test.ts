@@ -58,7 +58,10 @@ interface Harness {
   /** Android: whether the app holds the audio focus; iOS: whether its audio session is active. */
   focus?(): boolean;
   audioSession?(): boolean;
-  /** The sound stops arriving, with no word or waiting for data; no time passes. */
+  /**
+   * The sound stops arriving, with no word from the platform ('hang') or with it waiting for
+   * data ('stall'); no time passes.
+   */
   quiet?(how: 'hang' | 'stall'): void;
 }
 
@@ -70,7 +73,6 @@ async function untilOpened(opens: () => number, pass: (ms: number) => Promise<vo
 
 // Each wait is the schedule's own, so the tables stay exact; the jitter has its own tests.
 
-/** expo-audio's own JS over its native module, as Android or iOS sends its statuses. */
 /** The station's part, the same on every platform. */
 function playStation(station: FakeStationStatus, event: PlatformEvent): boolean {
   if (event === 'song') station.answer('Artist - Song');
@@ -80,7 +82,7 @@ function playStation(station: FakeStationStatus, event: PlatformEvent): boolean 
   return true;
 }
 
-// iOS is handed an empty artist: it would keep the last one shown.
+// iOS is handed an empty artist, because with none it would keep the last one shown.
 const stationShown = IS_IOS ? '{"title":"Tarvola","artist":""}' : '{"title":"Tarvola"}';
 
 /** The title in the last metadata the lock screen was handed. */
@@ -90,6 +92,7 @@ function lockScreenTitle(): string {
   return json === undefined ? '' : (JSON.parse(json) as { title: string }).title;
 }
 
+/** expo-audio's own JS over its native module, as Android or iOS sends its statuses. */
 function phone(): Harness {
   const network = new FakeNetwork();
   const system = new FakeSystemEvents();
@@ -112,7 +115,7 @@ function phone(): Harness {
         case 'audio':
           platform?.streamArrives();
           await advance(1000);
-          // The last advance's status reaches JS.
+          // One more millisecond lets the last advance's status reach JS.
           return advance(1);
         case 'long play':
           return advance(steadyMs);
@@ -197,7 +200,7 @@ function phone(): Harness {
     connected: () => native()?.canSound ?? false,
     opens,
     muted: () => native()?.muted ?? false,
-    // Held, or asked for: a request left in the system's stack wins the focus back.
+    // A request still pending counts as held: one left in the system's stack wins the focus back.
     focus: IS_ANDROID ? () => audioFocus.held || audioFocus.requested : undefined,
     audioSession: IS_IOS ? () => audioSession.active : undefined,
   };
@@ -211,9 +214,9 @@ function browser(): Harness {
   const station = new FakeStationStatus();
   const player = createStreamPlayer({ network, random: onSchedule, status: () => station });
   const opens = () => page.media()?.loaded.filter((source) => source !== null).length ?? 0;
-  // Whether sound is arriving for the connection open now: a playing element
-  // advances as time passes, as it does on a phone. The network does not care
-  // whether the page still listens.
+  // Whether sound is arriving for the connection open now. A playing element then advances as
+  // time passes, as a phone's player does. Sound keeps arriving whatever the page does with it,
+  // as it would over a real network.
   let flowing = false;
   let flowingFor = 0;
   const pass = async (ms: number) => {
@@ -297,7 +300,7 @@ function browser(): Harness {
         case 'old route gone':
           return;
         case 'hold':
-          // play() answers only when the element settles it.
+          // The fake element's play() stays unanswered until 'answer' settles it.
           return;
         case 'answer':
           return media?.rejectPlay('NotAllowedError');
@@ -312,7 +315,7 @@ function browser(): Harness {
   };
 }
 
-/** The one fake, its platform played through its own controls; it has no watchdog. */
+/** The fake player, whose platform events go through its own controls; it has no watchdog. */
 function fake(): Harness {
   const station = new FakeStationStatus();
   const player = new FakeStreamPlayer({ status: station });
@@ -426,7 +429,7 @@ function listen(player: StreamPlayer) {
 
 async function run(harness: Harness, row: StreamCase) {
   const { heard } = listen(harness.player);
-  // A failing status warns once; that is the now-playing's own test.
+  // A failing status warns once; the song poller's own tests check that, so it is silenced here.
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   for (const step of row.steps) {
     // Not awaited: a start may wait on its platform for several steps.
@@ -575,7 +578,7 @@ describe(`${platform} player's windows`, () => {
     ['while the platform says it waits for data', bufferingMs, 'stall'],
   ])('once playing, a stream still %s is lost after %i ms', async (_case, ms, how) => {
     const { harness, heard } = await playing(platformHarness);
-    // Right after its last advance.
+    // The sound stops right after its last advance.
     harness.quiet?.(how);
     await advance(ms - 1);
     expect(heard).toEqual(['playing']);
@@ -658,7 +661,8 @@ if (!IS_WEB) {
     });
 
     test.each<[string, Partial<AudioStatus>, string[]]>([
-      // iOS: a bare stop counts only if the player's rate is 0 once no failure has followed.
+      // On iOS, a stop on its own counts only if the player's rate is still 0 once the settle
+      // time has passed with no failure.
       [
         'a pause (lock screen, headset), the player still playing',
         { playing: false },
@@ -670,7 +674,7 @@ if (!IS_WEB) {
         [],
       ],
       ['buffering (Android says it still plays)', { isBuffering: true, currentTime: 0.5 }, []],
-      // As after a reconnection, before the item has played.
+      // Android sends this after a reconnection, before the new item has played.
       ['buffering, paused (Android)', { playing: false, isBuffering: true }, []],
     ])('while playing, a status of %s', async (_case, change, expected) => {
       await startPlaying();
@@ -741,7 +745,7 @@ if (!IS_WEB) {
       await mine.start(url);
       native().streamArrives();
       await advance(1000);
-      // The same song at the next poll: nothing to repost.
+      // The next poll finds the same song, so nothing is reposted.
       await advance(15_000);
       station.answer('C - D');
       await advance(15_000);
@@ -779,7 +783,7 @@ if (!IS_WEB) {
       expect(nativeCalls).toEqual([
         'pause',
         'pause',
-        // iOS: the session is given up only at the listener's stop or the release.
+        // On iOS, the audio session is given up only at the listener's stop or at the release.
         ...(IS_IOS ? ['audio active false'] : []),
         'unlisten playbackStatusUpdate',
         'lock screen false',
@@ -943,7 +947,7 @@ if (IS_WEB) {
         session().press('pause');
         expect(heard).toEqual(['play', 'pause']);
         expect(session().metadata).toMatchObject({ title: 'Tarvola', artist: '' });
-        // The app's smallest icon, beside the page, with no picture in the settings.
+        // With no picture in the settings, the app's smallest icon, served with the page.
         expect(session().metadata?.artwork.map((image) => image.src)).toEqual(['/icon-192.png']);
       });
 

@@ -19,20 +19,20 @@ import { StreamSession, streamPlayerOver, type StreamPlayerOptions } from './ses
 import { readStatus, type PatchedStatus } from './statusReading';
 import { StartRefusedError, type NowPlayingShown, type StreamPlayer } from './types';
 
-// iOS reports a failure or an end and the stop of playback as separate
-// statuses, in no set order: a bare stop is the listener's only if neither follows.
+// iOS reports a failure or an end apart from the stop of playback, in either order. So a stop
+// counts as the listener's pause only if no failure or end arrives within this time.
 export const stopSettleMs = 300;
 
-// Always the whole object: a field left out falls back to mixing with other
-// apps (no audio focus on Android) and obeying the iOS silent switch.
+// Every field is always set: one left out goes back to its default, which mixes with other
+// apps' sound (no audio focus on Android) and obeys the iOS silent switch.
 const radioAudioMode = {
   playsInSilentMode: true,
   shouldPlayInBackground: true,
   interruptionMode: 'doNotMix',
 } as const satisfies Partial<AudioMode>;
 
-// Artwork only from the settings: Android release builds show only a remote picture.
-// iOS merges what it is given into what it shows: no artist would keep the last song's.
+// The artwork comes only from the settings, because Android release builds show only a remote
+// picture. iOS merges new metadata into what it shows, so an empty artist clears the last song's.
 function lockScreenMetadata({ title, artist }: NowPlayingShown): AudioMetadata {
   return {
     title,
@@ -40,7 +40,7 @@ function lockScreenMetadata({ title, artist }: NowPlayingShown): AudioMetadata {
     ...(urlArtwork === null ? {} : { artworkUrl: urlArtwork }),
   };
 }
-// A live stream: no duration, no seek bar, no seek buttons.
+// A live stream has no duration, so the lock screen shows no seek bar and no seek buttons.
 const lockScreenOptions = { isLiveStream: true } as const satisfies AudioLockScreenOptions;
 
 /**
@@ -62,20 +62,22 @@ export function createStreamPlayer({
   let player: AudioPlayer | null = null;
   let statusSubscription: { remove(): void } | null = null;
   let audioModeSet: Promise<void> | null = null;
-  // This connection's player was seen asked to play (Android, patched).
+  // Set once this connection's player reports it is asked to play (Android, patched): only
+  // then does a status that says it is not asked mean a remote pause.
   let askedToPlay = false;
-  // A remote pause was reported for this connection already; a remote play since the last stop.
+  // The player repeats its reports, so a remote pause is passed on once per connection, and a
+  // remote play once until the player is at rest again.
   let pauseReported = false;
   let playReported = false;
   let pendingStop: ReturnType<typeof setTimeout> | null = null;
 
   const audioPlayer = (): AudioPlayer => {
     if (player === null) {
-      // The session stays ours under an ad and through a reconnection's wait;
-      // it is given up only at the listener's pause or stop (giveUpAudioSession).
+      // The audio session stays ours under an ad and through a reconnection's wait. It is
+      // given up only when the listener pauses or stops (giveUpAudioSession).
       player = createAudioPlayer(null, { updateInterval: 500, keepAudioSessionActive: true });
       statusSubscription = player.addListener('playbackStatusUpdate', onStatus);
-      // Also what keeps Android playing in the background past a few minutes.
+      // This also keeps Android playing in the background for longer than a few minutes.
       player.setActiveForLockScreen(
         true,
         lockScreenMetadata(session.nowPlaying),
@@ -95,10 +97,12 @@ export function createStreamPlayer({
 
   const session = new StreamSession(
     {
-      // No pause first: replace() swaps the item, and a pause would end the iOS audio session.
+      // There is no pause first: replace() swaps the item by itself, and a pause would end the
+      // iOS audio session.
       async open(url, connection) {
         await audioModeReady();
-        // Paused, stopped, restarted or released while the audio mode was being set.
+        // The listener may have paused, stopped or restarted, or the player been released,
+        // while the audio mode was being set.
         if (!session.isCurrent(connection)) return null;
         const current = audioPlayer();
         current.muted = session.muted;
@@ -106,24 +110,25 @@ export function createStreamPlayer({
         pauseReported = false;
         playReported = false;
         cancelPendingStop();
-        // Only replace then play restarts after an error, and it opens the live edge.
+        // Only replace() followed by play() restarts the player after an error, and it opens
+        // the stream at its live edge.
         current.replace(url);
         try {
           current.play();
         } catch (reason) {
-          // iOS: the audio session cannot be had (a call holds it).
+          // On iOS, play() throws when a call holds the audio session.
           throw new StartRefusedError(
             `The stream could not play: ${reason instanceof Error ? reason.message : String(reason)}`,
             audioBusyAnnouncement,
           );
         }
-        // The first status may still carry the previous item's position.
+        // The position is not known yet: the first status may still carry the previous item's.
         return null;
       },
       drop: () => player?.pause(),
-      // Left as it is until the next attempt replaces it: a pause would end the
-      // iOS audio session, letting other apps' sound in, and show the lock
-      // screen paused while the screen says playing.
+      // The lost item is left as it is until the next attempt replaces it. A pause would end
+      // the iOS audio session, let other apps' sound in, and show the lock screen paused while
+      // the app's screen says playing.
       letGo: () => {},
     },
     {
@@ -132,7 +137,7 @@ export function createStreamPlayer({
       status,
       stationUrls,
       inCall: () => system.isInCall(),
-      // Android reposts the notification at each call: only a change reaches it.
+      // Android reposts the notification at every call, so only a change of song is passed on.
       onNowPlaying: (next) => player?.updateLockScreenMetadata(lockScreenMetadata(next)),
     },
   );
@@ -175,10 +180,12 @@ export function createStreamPlayer({
         playReported = false;
         return;
       case 'remote play':
-        // Android: whatever the focus answered, a call is on: no sound over it.
-        // The app's start that follows is refused, as its own Play would be.
+        // On Android the audio focus may be granted during a call, so the player is paused
+        // again: nothing may sound over a call. The app's start that follows is refused, just
+        // as its own Play would be.
         if (!IS_IOS && system.isInCall()) current.pause();
-        // Patched Android says so twice: as it is asked to play, and as it plays.
+        // Patched Android reports a remote play twice, when it is asked to play and when it
+        // plays, so only the first one counts.
         if (playReported) return;
         playReported = true;
         return session.remote('play');
@@ -191,7 +198,8 @@ export function createStreamPlayer({
       case 'remote pause':
         return remotePause();
       case 'stop':
-        // Replacing the item pauses it first: by then play() has set the rate again.
+        // Replacing the item also pauses it for a moment, so the stop counts only if the player
+        // is still paused after the settle time; by then play() has set the rate again.
         pendingStop ??= setTimeout(() => {
           pendingStop = null;
           if (player?.paused === true && session.connected) remotePause();
@@ -206,14 +214,14 @@ export function createStreamPlayer({
     }
   }
 
-  // iOS only: Android's counterpart would also stop asking for audio focus.
+  // Only on iOS: the same call on Android would also stop asking for audio focus.
   const giveUpAudioSession = () => {
     if (IS_IOS && player !== null) setIsAudioActiveAsync(false).catch(() => {});
   };
 
   return streamPlayerOver(session, {
-    // iOS refuses the audio session during a call (open() hears it from
-    // play()); Android grants or delays the focus and would play over it.
+    // iOS refuses the audio session during a call, and open() hears that from play(). Android
+    // grants or delays the focus and would play over the call, so the start is refused here.
     beforeStart() {
       if (IS_IOS || !system.isInCall()) return;
       throw new StartRefusedError('The stream could not play: a call is on', audioBusyAnnouncement);
@@ -229,10 +237,11 @@ export function createStreamPlayer({
       giveUpAudioSession();
       statusSubscription?.remove();
       statusSubscription = null;
-      // Let go of the lock screen now: expo-audio's own release does it later on the
-      // main thread, which an Exit that ends the process at once could beat.
+      // Let go of the lock screen now: expo-audio's own release does it later on the main
+      // thread, and an Exit that ends the process at once could come first.
       player?.setActiveForLockScreen(false);
-      // The session's release has paused it: remove() alone leaves native playback running.
+      // The session's release has already paused the player, because remove() alone leaves
+      // native playback running.
       player?.remove();
       player?.release();
       player = null;

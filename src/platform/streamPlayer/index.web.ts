@@ -20,8 +20,8 @@ import {
 
 const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteCommand[];
 
-// The settings' picture when there is one, else the app's smallest icon beside the page:
-// the browser fetches every picture it is offered, and the 512 px one alone weighs 190 KB.
+// The settings' picture when there is one, else only the app's smallest icon, served with the
+// page: the browser fetches every picture it is offered, and the 512 px icon alone weighs 190 KB.
 const smallestIcon = [...imgWebIcons].sort((a, b) => a.size - b.size)[0];
 const artwork: MediaImage[] =
   urlArtwork !== null
@@ -35,8 +35,8 @@ const artwork: MediaImage[] =
       ];
 
 /**
- * An https page's http stream is upgraded (and fails on a port that speaks no
- * TLS) or blocked: say so at once, instead of a media error that names nothing.
+ * Browsers block an http stream on an https page, or upgrade it to https, which fails on a port
+ * that speaks no TLS. Saying so at once is clearer than a media error that names nothing.
  */
 function insecureStream(url: string): StartRefusedError | null {
   if (typeof location === 'undefined' || location.protocol !== 'https:') return null;
@@ -58,7 +58,8 @@ function loadFeedModule(): Promise<FeedModule | null> {
   feedModule ??= import('./mediaSourceFeed').then(
     (module) => (loadedFeedModule = module),
     (error: unknown) => {
-      // Offline, say: this start plays the plain way, and the next one tries again.
+      // The load can fail (offline, say): this start then plays the plain way, and the next
+      // start tries the load again.
       feedModule = undefined;
       console.warn('The fast start could not be loaded', error);
       return null;
@@ -95,10 +96,10 @@ function whenIdle(task: () => void): void {
  * nothing when the connection drops. The browser's media controls (media
  * keys, the system's media panel) reach the app through the media session.
  *
- * In Blink, where the page may read the stream's bytes, the element plays
- * them through a media source fed only whole frames (mediaSourceFeed.ts):
- * Icecast starts a listener mid-frame, and Blink then waits seconds before
- * it plays a plain source. Anything that keeps that path from sounding
+ * In Blink, when the page may read the stream's bytes, the element plays them
+ * through a media source that is fed only whole frames (mediaSourceFeed.ts).
+ * Icecast starts a listener mid-frame, and Blink then waits seconds before it
+ * plays a plain source. If anything keeps that path from sounding, the element
  * falls back to the plain source at once.
  */
 export function createStreamPlayer({
@@ -115,9 +116,11 @@ export function createStreamPlayer({
   const plainOnly = new Set<string>();
   // Streams whose HEAD the page could read: their bytes go through the fast path.
   const readable = new Set<string>();
-  // Streams that sounded through the fast path: a fetch of theirs that fails is the network.
+  // Streams that have sounded through the fast path: when their fetch fails later, the network
+  // is the cause, not a missing CORS header.
   const soundedFast = new Set<string>();
-  // The stream whose fetch failed and which now plays the plain way, until it sounds.
+  // The stream whose fetch failed and which now plays the plain way, kept until it sounds:
+  // if it does, the fetch failed for want of a CORS header.
   let unreadableUrl: string | null = null;
 
   const closeFeed = () => {
@@ -125,15 +128,16 @@ export function createStreamPlayer({
     fast = null;
   };
 
-  // Bumped for every source the element is given: a fallback's load() rejects the play()
-  // of the source it replaces with an AbortError, which is no failure of the stream.
+  // Bumped for every source the element is given, so that only the current source's play()
+  // can fail the stream: a fallback's load() rejects the replaced source's play() with an
+  // AbortError, though the stream has not failed.
   let sources = 0;
   const play = (audio: HTMLAudioElement, connection: ConnectionToken) => {
     const source = sources;
     audio.play().catch((reason: unknown) => {
       if (source !== sources) return;
-      // A play() refused at once rejects before our caller resumes; a task later,
-      // the error can no longer overtake the caller marking itself playing.
+      // A play() refused at once rejects before our caller resumes. Reporting it a task later
+      // keeps the error from overtaking the caller as it marks itself playing.
       setTimeout(() => session.fail(asError(reason), connection), 0);
     });
   };
@@ -152,7 +156,9 @@ export function createStreamPlayer({
     const failed = fast;
     closeFeed();
     if (failed === null || !session.isCurrent(failed.connection) || media === null) return;
-    // A station that is down must not get two requests at every attempt.
+    // When a stream that sounded fast can no longer be fetched, the station or the network is
+    // down. The plain way is not tried then, so a station that is down does not get two
+    // requests at every attempt.
     const network = failed.feed.unreadable && soundedFast.has(failed.url);
     if (final || network || session.playing) {
       session.fail(error, failed.connection);
@@ -176,7 +182,8 @@ export function createStreamPlayer({
           const may = await module.mayRead(url);
           if (!session.isCurrent(connection)) return 0;
           if (may === true) readable.add(url);
-          // No header, or no network: if the plain way sounds, it was the header.
+          // The fetch failed for want of the CORS header or of a network; if the plain way then
+          // sounds, it was the header.
           else if (may === false) unreadableUrl = url;
           // A server that leaves HEAD unanswered is not asked again at every start.
           else plainOnly.add(url);
@@ -209,11 +216,13 @@ export function createStreamPlayer({
   const waiting = () => session.buffering(true);
   const listeners: Record<string, () => void> = {
     timeupdate: () => {
-      // Moving on is not waiting: 'stalled' may come while the buffer still plays.
+      // A position that moves on means the stream is not waiting, even after a 'stalled'
+      // event, which may come while the buffer still plays.
       if (media === null || !session.feed(media.currentTime)) return;
       session.buffering(false);
       if (fast !== null) soundedFast.add(fast.url);
-      // The plain source sounded where the fetch could not read: the page may not read it.
+      // The plain source sounded where the fetch failed, so the stream has no CORS header
+      // for this page and plays the plain way from now on.
       if (unreadableUrl !== null && session.playing) plainOnly.add(unreadableUrl);
       unreadableUrl = null;
     },
@@ -254,7 +263,8 @@ export function createStreamPlayer({
     });
   };
 
-  // The browser's controls say what is heard: a loss ridden out still plays.
+  // The browser's controls show what the listener hears, so they keep saying playing while a
+  // loss is ridden out.
   const playbackStates: Partial<Record<string, MediaSessionPlaybackState>> = {
     playing: 'playing',
     paused: 'paused',

@@ -2,9 +2,9 @@ import { mediaSourceSupport } from './mediaSourceSupport';
 import { join, MpegFrames } from './mpegFrames';
 
 /**
- * Why the stream could not be fed: `final` when the server itself said no
- * (an HTTP error, or a page instead of audio), which the plain element would
- * hear just the same.
+ * Reports why the stream could not be fed. `final` is true when the server
+ * itself said no (an HTTP error, or a page instead of audio): the plain
+ * element would get the same answer, so there is no point falling back to it.
  */
 export type FeedFailure = (error: Error, final: boolean) => void;
 
@@ -15,17 +15,19 @@ export interface MediaSourceFeed {
   readonly unreadable: boolean;
 }
 
-// Seconds of played audio kept behind the playhead; more than twice that is trimmed.
+// Seconds of played audio kept behind the playhead; once twice that has built up, it is trimmed
+// back.
 const keepBehindS = 10;
 
-// A server that does not answer HEAD at once is asked no longer: the start goes on the plain way.
+// A server that does not answer HEAD within this time is not waited for: the start goes on the
+// plain way.
 const probeMs = 1_500;
 
 /**
- * Whether the page may read the stream's bytes, asked with a HEAD request: Icecast answers it
- * (with 400) and its CORS header, and counts no listener. A GET refused for want of that header
- * would count as one until Icecast noticed it closed, beside the plain request that follows.
- * True or false; null when the server did not answer in time.
+ * Whether the page may read the stream's bytes, asked with a HEAD request. Icecast answers HEAD
+ * (with 400) and its CORS header, and counts no listener for it. A GET refused for want of that
+ * header would count as a listener until Icecast noticed it closed, on top of the plain request
+ * that follows. Resolves null when the server did not answer in time.
  */
 export async function mayRead(url: string): Promise<boolean | null> {
   const abort = new AbortController();
@@ -95,7 +97,8 @@ export function feedMediaSource(
   const run = async () => {
     let answer: Response;
     try {
-      // No header of our own: Icecast answers a CORS preflight with an empty reply.
+      // The request sets no header of our own, because one would need a CORS preflight, which
+      // Icecast answers with an empty reply.
       answer = await fetch(url, { signal: abort.signal, cache: 'no-store', credentials: 'omit' });
     } catch (reason) {
       unreadable = true;
@@ -183,14 +186,15 @@ class Appender {
       return;
     }
     try {
-      // Another encode (a fallback mount at another rate): the decoder starts afresh.
+      // A new encode began (a fallback mount at another rate), so the decoder must start afresh.
       if (item.newFormat && this.started) this.buffer.changeType?.('audio/mpeg');
       this.buffer.appendBuffer(item.bytes as Uint8Array<ArrayBuffer>);
       this.started = true;
     } catch (error) {
       if (error instanceof DOMException && error.name === 'QuotaExceededError') {
         this.queue.unshift(item);
-        // Nothing played to free: a live stream skips this moment rather than stop.
+        // With no played audio to free, these frames are dropped: a live stream skips a moment
+        // rather than stop.
         if (!this.trim(0)) {
           this.queue.shift();
           this.next();

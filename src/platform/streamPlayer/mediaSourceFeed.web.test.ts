@@ -1,5 +1,5 @@
-// The fast path's own rules, over a media source that acts as the browser's does: appends
-// one at a time, a buffer with a quota, and seconds of audio per byte at 128 kbps.
+// The fast path's own rules, over a fake media source that acts as the browser's does: one
+// append at a time, a buffer with a quota, and as many seconds of audio per byte as at 128 kbps.
 const bytesPerSecond = 16_000;
 
 class FakeSourceBuffer extends EventTarget {
@@ -119,7 +119,7 @@ beforeAll(() => {
   Object.assign(URL, { createObjectURL: () => 'blob:feed', revokeObjectURL: () => undefined });
   Object.assign(globalThis, { ReadableStream: class {} });
   jest.isolateModules(() => {
-    // Loaded only now: it looks for the browser's MSE as it loads.
+    // Required only now, because the module looks for the browser's MSE as it loads.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     feedModule = require('./mediaSourceFeed');
   });
@@ -178,7 +178,8 @@ describe('feedMediaSource', () => {
     },
   );
 
-  // 400 s of audio, two seconds a read, the playhead a second behind the newest audio or stuck.
+  // 400 s of audio, read two seconds at a time, with the playhead either a second behind the
+  // newest audio or stuck where it was.
   test.each([
     {
       name: 'played audio is trimmed to 10 to 20 s behind the playhead',

@@ -1,7 +1,7 @@
 import CodecParser, { type CodecFrame, type MPEGHeader } from 'codec-parser';
 
 /**
- * More bytes than the longest MP3 frame and a small ID3 tag: a live start
+ * More bytes than the longest MP3 frame plus a small ID3 tag, so a live start
  * that holds no frame by then is not MP3.
  */
 export const maxBytesBeforeFrame = 32 * 1024;
@@ -9,7 +9,7 @@ export const maxBytesBeforeFrame = 32 * 1024;
 /** Frames in a row of one format, joined for a single append. */
 export interface FrameRun {
   bytes: Uint8Array;
-  /** Its sample rate or channels differ from the frames before it: another encode began. */
+  /** True when its sample rate or channels differ from the frames before: another encode began. */
   newFormat: boolean;
 }
 
@@ -33,7 +33,7 @@ export class MpegFrames {
     return !this.framed && this.bytesIn > maxBytesBeforeFrame;
   }
 
-  /** The whole frames that `chunk` completes, in runs of one format; none while there are none. */
+  /** The whole frames that `chunk` completes, in runs of one format; empty if it completes none. */
   push(chunk: Uint8Array): FrameRun[] {
     this.bytesIn += chunk.length;
     const runs: { frames: Uint8Array[]; newFormat: boolean }[] = [];
@@ -53,7 +53,7 @@ export class MpegFrames {
   }
 }
 
-/** The parts in one array; a single part as it is. */
+/** Joins the parts into one array; a single part is returned as it is, without a copy. */
 export function join(parts: Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0];
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));

@@ -20,13 +20,14 @@ export interface ReconnectionHost {
 
 /**
  * Rides out the loss of a stream that has sounded: when to make each attempt, and when the
- * loss has lasted too long. The session says what happened; this keeps the clock.
+ * loss has lasted too long. The session reports what happened, and this class keeps the time.
  *
  * - `lost()`: a connection that had sounded failed; the next attempt is scheduled.
  * - `backToSound()`: the stream sounds again, and the loss is over.
- * - `hold()`: the wait before the next attempt stops (the system took the sound); the budget
- *   runs on.
- * - `countAttempt()`: an attempt made outside the schedule (the sound given back) counts.
+ * - `hold()`: the system took the sound, so the wait before the next attempt stops, while the
+ *   loss budget keeps running.
+ * - `countAttempt()`: counts an attempt made outside the schedule, when the system gives the
+ *   sound back.
  * - `cancel()`: no loss is ridden out any more (a pause, a stop, a failure, a new start).
  * - `reset()`: a new start, with every attempt available again.
  *
@@ -82,7 +83,7 @@ export class Reconnection {
 
   backToSound(): void {
     this.cancel();
-    // Only a steady run earns every attempt back.
+    // Every attempt is available again only after the stream has played steadily for a while.
     if (this.attempts > 0) {
       this.steadyTimer = setTimeout(() => {
         this.steadyTimer = null;
@@ -125,7 +126,8 @@ export class Reconnection {
 
   private attemptDue(): void {
     this.waitTimer = null;
-    // Not over a call: the attempt waits for its end, within the same budget.
+    // No attempt is made during a call: it waits for the call to end, and the loss budget
+    // keeps running.
     if (this.host.inCall()) {
       this.scheduleAttempt(callCheckMs);
       return;

@@ -1,6 +1,6 @@
 import { drawOrder } from './serverOrder';
 
-// A small seeded generator: the same spread at every run.
+// A small seeded generator, so that every run draws the same spread.
 function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {

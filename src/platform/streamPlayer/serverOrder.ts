@@ -22,7 +22,8 @@ export function drawOrder(urls: readonly string[], random: Random): string[] {
  * failed. A round tries every server once: the first attempt of a round waits
  * the schedule's step for that round, and the others go at once, so a dead
  * server costs one attempt rather than a wait. With one server, every attempt
- * is a round, as the schedule has it. Null once every round has been tried.
+ * is its own round, so the schedule applies as written. Returns null once
+ * every round has been tried.
  */
 export function roundStep(
   attempts: number,
@@ -41,7 +42,7 @@ export function roundStep(
 export class ServerOrder {
   private urls: readonly string[] = [];
   private at = 0;
-  // URLs tried since the start, while none has sounded.
+  // How many URLs this start has tried before any of them sounded.
   private tried = 0;
 
   constructor(

@@ -23,8 +23,8 @@ const timings = {
   lossBudgetMs: 4000,
 };
 
-// Only what the players cannot reach: the loss budget, the count of attempts, the
-// jitter, a late refusal. The rest is the players' table, cases.ts.
+// Only what the players' tests cannot reach is tested here: the loss budget, the count of
+// attempts, the jitter and a late refusal. Everything else is in the players' table, cases.ts.
 
 /** A platform whose every open is accepted at once, unless held or refused. */
 function connector() {
@@ -97,7 +97,7 @@ describe('riding out a loss', () => {
     await jest.advanceTimersByTimeAsync(0);
     session.audioStarted();
     session.fail(new Error('dropped'));
-    // Attempts at 100 and 700 ms; the first fails at 600 ms, its 500 ms up.
+    // Attempts at 100 and 700 ms: the first fails at 600 ms, when its 500 ms to sound are up.
     await jest.advanceTimersByTimeAsync(10_000);
     expect(heard).toEqual([
       'playing',
@@ -242,8 +242,8 @@ describe("the station's servers", () => {
   /**
    * Three servers, each up (sound flows while it is open), refusing (the connection fails at
    * once) or silent (accepted, no sound: the watchdog ends it). Returns `<server>@<ms>` for
-   * each open, from the start, and what subscribers heard; times to 10 ms below, as a move
-   * "at once" still takes a tick or two of the fake clock.
+   * each open, from the start, and what subscribers heard. Times are rounded down to 10 ms,
+   * because a move made "at once" still takes a tick or two of the fake clock.
    */
   async function play(row: {
     urls: string[];
@@ -287,7 +287,7 @@ describe("the station's servers", () => {
     void session.start(row.urls[0]);
     if (row.lost) {
       await jest.advanceTimersByTimeAsync(1000);
-      // The one in use goes away as the row says: its connection drops with it.
+      // The server in use changes as the row says, and its connection drops with it.
       Object.assign(servers, row.lost);
       if (live !== null && row.lost[session.url ?? ''] !== undefined) {
         session.fail(new Error('dropped'), live);

@@ -8,11 +8,12 @@ export type PatchedStatus = AudioStatus & { playWhenReady?: boolean; interrupted
 export interface StatusContext {
   ios: boolean;
   phase: SessionPhase;
-  /** This connection's player has been seen asked to play (Android, patched). */
+  /** This connection's player has reported being asked to play (Android, patched). */
   askedToPlay: boolean;
   /**
-   * The player's status now: the one read may have left before our last
-   * request. Asked only where that matters: each read crosses to the native side.
+   * The player's status right now, since the status being read may have been
+   * sent before our last request. It is asked only where that matters, because
+   * each read crosses to the native side.
    */
   live(): PatchedStatus;
 }
@@ -23,21 +24,24 @@ export type Reading =
   | { kind: 'end' }
   /** The system took the sound for a while and will give it back. */
   | { kind: 'interrupted' }
-  /** The system gave the sound back (`resume`), or will not after all. */
+  /** The system gave the sound back (`resume`), or will not give it back after all. */
   | { kind: 'interruption over'; resume: boolean }
   | { kind: 'remote play' }
   | { kind: 'remote pause' }
-  /** iOS: a bare stop, the listener's only if no failure or end follows. */
+  /** iOS: a stop on its own, which is the listener's pause only if no failure or end follows. */
   | { kind: 'stop' }
   /** The stream's progress: its position, and whether it waits for data. */
   | { kind: 'progress'; position: number; waiting: boolean }
-  /** Outside a session, a player asked for nothing: the next play from outside is news. */
+  /**
+   * Outside a session, the player is not asked to play, so the next request to play from
+   * outside is a new remote play.
+   */
   | { kind: 'at rest' }
   | { kind: 'nothing' };
 
 /**
- * Whether the player is asked to play: Android's playWhenReady (patched),
- * iOS's rate, which an item that cannot play keeps waiting.
+ * Whether the player is asked to play. Android tells by playWhenReady
+ * (patched); iOS by its rate, which stays set, waiting, while an item cannot play.
  */
 function askedToPlay(status: PatchedStatus, ios: boolean): boolean {
   if (ios) return status.timeControlStatus !== 'paused';
@@ -49,25 +53,25 @@ export function readStatus(status: PatchedStatus, context: StatusContext): Readi
   const { ios, phase, live } = context;
   const active = phase === 'connecting' || phase === 'playing' || phase === 'waiting';
 
-  // Android, patched: paused for another app's sound, to be played at its return.
-  // While it buffers, `playing` still says what was asked, so only playWhenReady counts.
+  // Android, patched: the player was paused for another app's sound and plays again when that
+  // ends. While it buffers, `playing` still says what was asked, so only playWhenReady counts.
   if (status.interrupted === true && status.playWhenReady !== true) {
     return active ? { kind: 'interrupted' } : { kind: 'nothing' };
   }
 
   if (phase === 'interrupted') {
     if (!ios && status.playWhenReady !== undefined) {
-      // Focus back: the module plays the player again, even one an error left idle.
+      // The focus is back, and the module plays the player again, even one an error left idle.
       if (status.playWhenReady && live().playWhenReady === true) {
         return { kind: 'interruption over', resume: true };
       }
-      // A loss for good after the transient one: the sound is not coming back.
+      // The transient loss of focus became a loss for good: the sound is not coming back.
       if (!status.playWhenReady && status.interrupted === false && live().interrupted === false) {
         return { kind: 'interruption over', resume: false };
       }
       return { kind: 'nothing' };
     }
-    // iOS, or the lock screen's play: playing again.
+    // On iOS, or after the lock screen's play, the player playing again ends the interruption.
     return status.playing && live().playing
       ? { kind: 'interruption over', resume: true }
       : { kind: 'nothing' };
@@ -75,9 +79,9 @@ export function readStatus(status: PatchedStatus, context: StatusContext): Readi
 
   if (!active) {
     // The lock screen, a headset or the end of a call asked for sound, even
-    // from a player that cannot give it (an error left it idle, its item
-    // failed). A status sent before our own pause took effect may still say
-    // so; the player's live state does not.
+    // from a player that cannot give it (an error left it idle, or its item
+    // failed). A status sent before our own pause took effect may still say it
+    // is asked to play, so the player's live state decides.
     if (!askedToPlay(status, ios)) return { kind: 'at rest' };
     return askedToPlay(live(), ios) ? { kind: 'remote play' } : { kind: 'nothing' };
   }
@@ -85,13 +89,13 @@ export function readStatus(status: PatchedStatus, context: StatusContext): Readi
   // Android sends the error once, then null again.
   if (status.error) return { kind: 'error', message: status.error };
   if (status.didJustFinish) return { kind: 'end' };
-  // Android, patched: the lock screen or a headset, even while connecting or
-  // waiting, when nothing else would tell.
+  // Android, patched: the lock screen or a headset paused the player. This catches it even
+  // while connecting or waiting, when nothing else would tell.
   if (status.playWhenReady === false && context.askedToPlay) return { kind: 'remote pause' };
 
-  // Waiting for data, not paused: iOS says so; Android says buffering, as
-  // playing, or as paused while a new item has not played yet.
-  // iOS also calls a stopped player with an empty buffer buffering.
+  // iOS says plainly when it waits for data. Android says buffering instead, while it reports
+  // playing, or paused while a new item has not played yet. iOS also calls a stopped player
+  // with an empty buffer buffering, so its isBuffering is not used.
   const waiting =
     status.timeControlStatus === 'waitingToPlayAtSpecifiedRate' || (!ios && status.isBuffering);
   const stopped = !status.playing && status.timeControlStatus === 'paused' && !waiting;

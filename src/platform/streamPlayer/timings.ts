@@ -11,17 +11,21 @@ export interface StreamTimings {
 
 // Connecting and filling the buffer take seconds on a slow mobile network.
 export const firstAudioMs = 15_000;
-// A live stream advances steadily: this long still, with no word from the platform, it has hung.
+// A live stream advances steadily, so one that stands still this long with no word from the
+// platform has hung.
 export const stallMs = 5_000;
 // A rebuffer on a weak network mostly recovers by itself, given time.
 export const bufferingMs = 20_000;
 // A blip gets a quick retry; a station in trouble is not hammered.
 export const reconnectDelaysMs: readonly number[] = [1_000, 2_000, 4_000, 8_000, 8_000];
-// The station answered moments ago, so an attempt needs less than a start, and five fit the budget.
+// The station answered moments ago, so an attempt needs less time than a start, and five
+// attempts fit in the loss budget.
 export const reconnectFirstAudioMs = 7_000;
-// This long playing again, the connection is sound: a later loss gets every attempt.
+// A connection that has played again for this long is sound, so a later loss gets every
+// attempt again.
 export const steadyMs = 30_000;
-// The most a listener waits, from a loss, behind a screen that says playing, before it says stopped.
+// The longest a listener waits after a loss, with the screen still saying playing, before it
+// says stopped.
 export const lossBudgetMs = 59_000;
 
 export const defaultTimings: StreamTimings = {

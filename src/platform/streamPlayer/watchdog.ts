@@ -3,8 +3,9 @@ import type { StreamTimings } from './timings';
 /**
  * How long a stream may go without its position advancing before it counts
  * as lost. Platform players keep quiet about a live stream that hangs or
- * whose connection drops, so a silent stream is the only sign we get; one
- * the platform says is buffering or waiting for data gets longer.
+ * whose connection drops, so a position that stops advancing is the only sign
+ * we get. A stream the platform says is buffering or waiting for data is given
+ * longer.
  */
 export class StreamWatchdog {
   private timer: ReturnType<typeof setTimeout> | null = null;

@@ -4,7 +4,7 @@ import type { AudioInterruption, SystemEvents, SystemSubscription } from './type
 
 const nothing: SystemSubscription = { cancel: () => {} };
 
-// Without our native module (Expo Go) the system's news never comes.
+// Without our native module (in Expo Go), none of these system events ever arrives.
 export const systemEvents: SystemEvents = {
   onBecomingNoisy(handler) {
     if (!IS_ANDROID || TarvolaSystemModule === null) return nothing;
@@ -13,7 +13,8 @@ export const systemEvents: SystemEvents = {
   },
 
   excludeLeftEdgeFromBackGesture(width) {
-    // Refused, the edge stays the system's Back: nothing the user loses but the swipe.
+    // If the system refuses, the edge stays the system's Back gesture, and all the user loses is
+    // the swipe that opens the drawer.
     TarvolaSystemModule?.excludeLeftEdgeFromBackGesture?.(width).catch(() => {});
   },
 

@@ -16,8 +16,8 @@ export interface UrlLauncherCase {
    */
   sends: { android?: Settles; ios?: Settles; web?: Settles | 'not asked' };
   /**
-   * What the launcher must report. 'passed on': the very error the platform
-   * sent; otherwise an error of that name.
+   * What the launcher must report. 'passed on' means the very error the
+   * platform sent; otherwise it is an error of that name.
    */
   reports: { resolves: unknown } | { rejects: 'passed on' | { name: string } };
 }

@@ -6,8 +6,8 @@ import { IS_WEB } from '../../env';
 import { urlLauncherCases, type Settles, type UrlLauncherCase } from './cases';
 import { urlLauncher } from './index';
 
-// Each project runs the table against its own platform's launcher: under
-// project web `./index` is the same file, over react-native-web's Linking.
+// Each jest project runs the table against its own platform's launcher: under the web project,
+// `./index` is the same file, over react-native-web's Linking.
 
 function expectReport(outcome: Outcome, { reports }: UrlLauncherCase, sent: Settles) {
   if ('resolves' in reports) {
@@ -63,8 +63,8 @@ describe(`the URL launcher on ${platform}`, () => {
   }
 });
 
-// The fake must be able to stand in for every row: set to what a row reports,
-// it reports the same, and records the call.
+// The fake must be able to stand in for every row: when set to what a row reports, it reports
+// the same and records the call.
 describe('the fake URL launcher', () => {
   test.each(urlLauncherCases)('plays: $name', async (row) => {
     const { reports } = row;

@@ -17,10 +17,11 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import kotlin.system.exitProcess
 
-// Android honours at most this much of each edge's height; past it, it drops the rest.
+// Android honours at most this much of each edge's height and ignores anything beyond it.
 private const val MAX_EXCLUSION_HEIGHT_DP = 200
 
-// expo-audio's media playback service, by name: this module does not build against expo-audio.
+// expo-audio's media playback service, named as a string: this module does not build against
+// expo-audio.
 private const val AUDIO_CONTROLS_SERVICE = "expo.modules.audio.service.AudioControlsService"
 
 class TarvolaSystemModule : Module() {
@@ -37,11 +38,12 @@ class TarvolaSystemModule : Module() {
     Events("onBecomingNoisy")
 
     // expo-audio lets go of a released player, and of its media session, on
-    // the main thread, after the call that released it has returned. Queued
-    // behind that work, the end comes once the lock-screen session is gone.
-    // exitProcess reports the code to the system; killProcess would end by a signal.
-    // expo-audio's service is started and sticky: left started, Android brings
-    // the process back for it, with its placeholder notification.
+    // the main thread, after the call that released it has returned. Posted to
+    // the main thread behind that work, the exit comes only once the
+    // lock-screen session is gone. exitProcess reports the code to the system,
+    // where killProcess would end by a signal. expo-audio's service is started
+    // and sticky: if it were left started, Android would bring the process back
+    // for it, with its placeholder notification.
     Function<Unit, Int>("exit") { code ->
       Handler(Looper.getMainLooper()).post {
         appContext.reactContext?.let { context ->
@@ -51,15 +53,17 @@ class TarvolaSystemModule : Module() {
       }
     }
 
-    // Read at each attempt to reconnect: a stream that comes back mid-call plays over it.
+    // JS reads this at each attempt to reconnect, because a stream that comes back mid-call
+    // would play over the call.
     Function<Boolean>("isInCall") {
       val reactContext = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       val audioManager = reactContext.getSystemService(Context.AUDIO_SERVICE) as AudioManager
       isCallMode(audioManager.mode)
     }
 
-    // The headphones are unplugged or the Bluetooth device is lost: ExoPlayer
-    // would play on through the speaker, so JS pauses it. Only while JS listens.
+    // When the headphones are unplugged or the Bluetooth device is lost, ExoPlayer
+    // would play on through the speaker, so JS pauses it. The receiver is
+    // registered only while JS listens.
     OnStartObserving("onBecomingNoisy") {
       val reactContext = appContext.reactContext ?: return@OnStartObserving
       if (noisyReceiver != null) return@OnStartObserving
@@ -68,7 +72,7 @@ class TarvolaSystemModule : Module() {
           if (intent.action == AudioManager.ACTION_AUDIO_BECOMING_NOISY) sendEvent("onBecomingNoisy")
         }
       }
-      // A broadcast only the system sends: no exported flag needed.
+      // Only the system sends this broadcast, so no exported flag is needed.
       reactContext.registerReceiver(receiver, IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY))
       noisyReceiver = receiver
     }
@@ -95,10 +99,10 @@ class TarvolaSystemModule : Module() {
     }
   }
 
-  // Ringing counts: the listener may answer any second. The mode is the whole
-  // system's, so a VoIP app's call counts too (IN_COMMUNICATION; expo-audio
-  // sets it only to route through the earpiece, which the radio never asks).
-  // A system older than a mode never reports it: no version check is needed.
+  // Ringing counts, since the listener may answer any second. The mode is the
+  // whole system's, so a VoIP app's call counts too (IN_COMMUNICATION; expo-audio
+  // sets it only to route through the earpiece, which the radio never asks for).
+  // A system older than a mode never reports it, so no version check is needed.
   @SuppressLint("InlinedApi")
   private fun isCallMode(mode: Int): Boolean = when (mode) {
     AudioManager.MODE_RINGTONE,
