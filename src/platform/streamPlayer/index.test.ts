@@ -594,7 +594,8 @@ if (!IS_WEB) {
     let log: string[];
 
     beforeEach(() => {
-      player = createStreamPlayer({ network: new FakeNetwork() });
+      // The song is not what these test: no status, so no refused fetch to warn of.
+      player = createStreamPlayer({ network: new FakeNetwork(), status: null });
       log = [];
       player.subscribe(
         (state) => log.push(state),
@@ -717,7 +718,7 @@ if (!IS_WEB) {
 
     test("by default, the device's network coming back ends a wait", async () => {
       nativeNetwork.reset();
-      const mine = createStreamPlayer({ reconnectDelaysMs: [60_000] });
+      const mine = createStreamPlayer({ reconnectDelaysMs: [60_000], status: null });
       const heard: string[] = [];
       mine.subscribe(
         (state) => heard.push(state),
@@ -806,7 +807,7 @@ if (IS_WEB) {
 
     beforeEach(() => {
       page = installBrowserMedia();
-      player = createStreamPlayer({ firstAudioMs: 1000, stallMs: 300 });
+      player = createStreamPlayer({ firstAudioMs: 1000, stallMs: 300, status: null });
       log = [];
       player.subscribe(
         (state) => log.push(state),
@@ -886,7 +887,7 @@ if (IS_WEB) {
     });
 
     test("by default, the page's `online` ends a wait", async () => {
-      const mine = createStreamPlayer({ reconnectDelaysMs: [60_000] });
+      const mine = createStreamPlayer({ reconnectDelaysMs: [60_000], status: null });
       await mine.start(url);
       media().advanceTo(0.25);
       media().failWith(2);
