@@ -358,6 +358,15 @@ test('a mid-frame start: the burst opens on the tail of a frame, then whole fram
   l.stop();
   const bytes = l.bytes();
   assert.ok([117, 118].includes(firstWholeFrame(bytes.subarray(tagEnd(bytes)))));
+  // A connection waiting out the slow mode starts as the mode it came in says, not a later one.
+  await station.setMode('slow', { after: 0.5, midFrame: 300 });
+  const waiting = listen(station.url);
+  await sleep(200);
+  await station.setMode('ok');
+  const slow = await waiting;
+  await sleep(300);
+  slow.stop();
+  assert.ok([117, 118].includes(firstWholeFrame(slow.bytes())));
 
   for (const midFrame of [0, 417, 2.5, 'yes']) {
     await assert.rejects(station.setMode('ok', { midFrame }), /"midFrame" must be/);
@@ -392,6 +401,48 @@ test(
     assert.equal(station.stats().active, 0);
   },
 );
+
+// Asks once with `method` and resolves to the answer, its body unread.
+function ask(url, method = 'GET') {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, agent: false }, (res) => {
+      res.resume();
+      resolve(res);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test("error answers carry Icecast's CORS header, so a page can read them", async (t) => {
+  const { origin, pathname } = new URL(station.url);
+  await station.setMode('404');
+  for (const { method, path, status } of [
+    { method: 'GET', path: pathname, status: 404 },
+    { method: 'GET', path: '/elsewhere.mp3', status: 404 },
+    { method: 'POST', path: pathname, status: 405 },
+    { method: 'GET', path: '/%E0%A4%A', status: 400 },
+  ]) {
+    await t.test(`${method} ${path}`, async () => {
+      const res = await ask(origin + path, method);
+      assert.equal(res.statusCode, status);
+      assert.equal(res.headers['access-control-allow-origin'], '*');
+    });
+  }
+  await station.setMode('ok');
+});
+
+test('a station started refusing opens its port when the mode changes, and closes', async () => {
+  const other = await startStation({ port: 0, mode: 'refuse' });
+  await assert.rejects(listen(other.url), { code: 'ECONNREFUSED' });
+  await other.setMode('ok');
+  const l = await listen(other.url);
+  assert.equal(l.status, 200);
+  l.stop();
+  await other.setMode('refuse');
+  await other.close();
+  await assert.rejects(other.setMode('ok'), /station is closed/);
+});
 
 test(
   'close ends stalled and waiting connections and frees the port',
