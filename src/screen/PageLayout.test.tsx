@@ -91,7 +91,13 @@ function shadowStrength(style: ViewStyle): number {
 }
 
 describe('PageLayout', () => {
+  // The drawer's animations end on timers: each test's run out inside it, so that none
+  // lands in the next one as an update outside act().
+  beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
+    act(() => {
+      jest.runOnlyPendingTimers();
+    });
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
