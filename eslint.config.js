@@ -2,7 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// What each tool folder exports for the others; the rest of it is its own.
+// The files each tool folder exports to the others; the rest of each folder is private to it.
 const toolExports = {
   bench: [],
   e2e: ['harness.mjs', 'browser.mjs', 'engines.mjs', 'icecast.mjs'],
@@ -10,7 +10,8 @@ const toolExports = {
   scripts: ['web.mjs', 'shipped.mjs', 'spawn.mjs'],
   station: ['server.mjs', 'requestTarget.mjs'],
 };
-// The arrows between them run one way: what a folder may import from.
+// The folders each tool folder may import from. Imports run one way only, so there is no
+// cycle between folders.
 const toolImports = {
   bench: ['e2e', 'scripts', 'station'],
   e2e: ['scripts', 'station'],
@@ -24,7 +25,10 @@ const arrows = Object.entries(toolImports)
   .map(([from, to]) => `${from}/ → ${to.map((folder) => `${folder}/`).join(', ')}`)
   .join('; ');
 
-/** The patterns that keep `from` to the arrows, and to what the folders it may reach export. */
+/**
+ * The import patterns that hold `from` to the folders it may import from, and within those to
+ * what they export.
+ */
 function toolPatterns(from) {
   return Object.entries(toolExports)
     .filter(([to]) => to !== from)
@@ -47,7 +51,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', '.expo/*', '.tmp/*', 'node_modules/*'],
   },
   {
-    // App code never reaches for a fake, a test or a tool: the shipped bundle must hold none.
+    // App code may not import a fake, a test or a tool, so that the shipped bundle holds none.
     files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx', 'modules/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {

@@ -10,8 +10,9 @@ const web = require('jest-expo/web/jest-preset');
 
 const ignored = ['/node_modules/', '/e2e/', '/bench/', '/station/', '/dist', '/.tmp/'];
 
-// The per-platform presets drop the Expo babel preset that the default one
-// passes, expecting a babel.config.js; keep its options and set the platform.
+// The per-platform presets drop the Expo babel preset that the default preset passes,
+// because they expect a babel.config.js. Each project keeps the default's options and sets
+// its own platform.
 const babel = '\\.[jt]sx?$';
 const [babelJest, babelOptions] = base.transform[babel];
 
@@ -32,7 +33,7 @@ function project(preset, name, { testMatch, testPathIgnorePatterns = [] }) {
       'react-native-gesture-handler/jestSetup.js',
       '<rootDir>/jest.setup.ts',
     ],
-    // codec-parser ships ES modules only.
+    // codec-parser ships ES modules only, so babel must transform it.
     transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
       pattern.replace('/node_modules/(?!(', '/node_modules/(?!(codec-parser|'),
     ),

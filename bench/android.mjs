@@ -1,4 +1,4 @@
-// The Android Hermes bundle: the app and the blank app exported for Android the same way,
+// Measures the Android Hermes bundle: the app and the blank app exported for Android the same way,
 // their minified JavaScript with source maps to tell which packages the bytes come from,
 // and what the app's bundle would weigh without the drawer stack or with Expo's tree shaking.
 import { Buffer } from 'node:buffer';
@@ -84,9 +84,9 @@ function hermesBytes(file) {
 }
 
 /**
- * One Android export. Each gets a TMPDIR of its own, made fresh and removed after:
- * Metro's cache does not know the EXPO_PUBLIC_ variables it inlined, and others may
- * export at the same time. Every build gets the same environment, the app's stream
+ * Runs one Android export. Each export gets a TMPDIR of its own, made fresh and removed
+ * after, because Metro's cache does not know the EXPO_PUBLIC_ variables it inlined and other
+ * exports may run at the same time. Every build gets the same environment, the app's stream
  * host included (as the web build has it), whatever the shell set for tree shaking.
  * @param {{ name: string, cwd: string, kind: 'hbc' | 'js' | 'store', treeShaking?: boolean, radioHost: string }} build
  */
@@ -95,7 +95,7 @@ async function exportAndroid({ name, cwd, kind, treeShaking = false, radioHost }
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const ownTmp = mkdtempSync(join(tmpdir(), `tarvola-bench-android-${name}-`));
-  // Beside the export, not in it: `expo export` empties its output folder.
+  // Kept beside the export, not in it, because `expo export` empties its output folder.
   const resolutions = join(outRoot, `${name}.resolutions.log`);
   rmSync(resolutions, { force: true });
   /** @type {NodeJS.ProcessEnv} */
@@ -177,8 +177,8 @@ async function pool(tasks, jobs) {
 }
 
 /**
- * The stubs the variant's Metro config handed out. A file of the drawer stack that
- * still made it into the variant fails the run: its figure would be wrong.
+ * Returns the stubs the variant's Metro config handed out. A file of the drawer stack that
+ * still made it into the variant fails the run, because the variant's figure would be wrong.
  */
 function checkStubs(build) {
   const stubbed = new Set();
@@ -203,8 +203,8 @@ function checkStubs(build) {
 const isOurs = (name) => /^(src|modules)\//.test(name) || name === 'index.ts';
 
 /**
- * Per package, the minified bytes of the app's Android JavaScript beyond the blank app's:
- * our own files as one row, largest first.
+ * The minified bytes, per package, that the app's Android JavaScript has beyond the blank
+ * app's, largest first, with our own files as one row.
  */
 function beyondBlank(app, blank) {
   const total = (map) => map.packages.reduce((sum, p) => sum + p.bytes, 0);
@@ -237,7 +237,7 @@ function beyondBlank(app, blank) {
 }
 
 /**
- * Every Android build, `jobs` at a time: the blank app's project must exist
+ * Runs every Android build, `jobs` at a time. The blank app's project must already exist
  * (`makeBlankProject()`).
  * @param {{ radioHost: string, jobs?: number }} options
  */

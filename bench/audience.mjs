@@ -1,6 +1,6 @@
-// The whole audience after a station restart: the app's own reconnection policy
-// (StreamSession) for every listener at once, under one fake clock, against a station
-// that goes away and comes back, and against one of its relays dying for good.
+// Simulates the whole audience after a station restart: the app's own reconnection policy
+// (StreamSession) for every listener at once, under one fake clock, against a station that
+// goes away and comes back, and against one of its relays dying for good.
 // `node bench/audience.mjs` prints the figures.
 import FakeTimers from '@sinonjs/fake-timers';
 import { uniformFloat64 } from 'pure-rand/distribution/uniformFloat64';
@@ -19,19 +19,19 @@ export const audiencePlan = {
   refusedMs: [20, 100],
   // While it is up, sound comes out this long after the attempt.
   firstAudioMs: [300, 1_500],
-  // Servers of the same stream, for the run where one dies for good: the first of them.
+  // Servers of the same stream, for the run where one of them (the first) dies for good.
   relays: 3,
 };
 
 /** With jitter, the peak must be at least this many times below the fixed schedule's. */
 export const peakFactor = 5;
 
-/** How far a relay's share at the start may be from an even split, as a part of it. */
+/** How far a relay's share at the start may be from an even split, as a fraction of that split. */
 export const shareTolerance = 0.05;
 
 // Everyone is playing well before the loss; what came before it is not counted.
 const lossAt = 10_000;
-// Past every loss budget and every steady run after the station's return.
+// Long enough to outlast every loss budget and every steady run after the station's return.
 const settleMs = 120_000;
 const url = 'https://station.invalid/stream';
 const relayUrl = (/** @type {number} */ i) => `https://relay${i + 1}.station.invalid/stream`;
@@ -40,7 +40,7 @@ const relayUrl = (/** @type {number} */ i) => `https://relay${i + 1}.station.inv
 
 /**
  * `count` generators, each 2^64 draws past the one before, so that no two overlap. The
- * jump comes first: a freshly seeded xoroshiro128+ echoes its seed in its first draws.
+ * jump comes first, because a freshly seeded xoroshiro128+ echoes its seed in its first draws.
  * @param {Generator} master
  * @param {number} count
  */
@@ -68,14 +68,14 @@ function streamsOf(master, count) {
 
 /**
  * @typedef {object} Setup
- * @property {number} awayMs how long the servers that go stay away; Infinity: for good
+ * @property {number} awayMs how long the servers that go stay away; Infinity means for good
  * @property {boolean} jittered
  * @property {number} listeners
  * @property {number} seed
  * @property {() => number} onSchedule
  * @property {readonly string[]} [going] the URLs that go at the loss; the one station's by default
- * @property {(listener: number) => readonly string[]} [knows] the URLs a listener is given,
- *   the first the one it starts with; more than one become its `stationUrls`
+ * @property {(listener: number) => readonly string[]} [knows] the URLs a listener is given;
+ *   it starts with the first, and more than one become its `stationUrls`
  */
 
 /**
@@ -90,7 +90,7 @@ async function simulate(StreamSession, setup) {
   const { going = [url], knows = () => [url] } = setup;
   const { refusedMs, firstAudioMs } = audiencePlan;
   const returnAt = lossAt + awayMs;
-  // The same seed each run: a listener meets the same station with jitter and without.
+  // The same seed each run, so that a listener meets the same station with jitter and without.
   const master = xoroshiro128plus(seed);
   const stationStreams = streamsOf(master, listeners);
   const jitterStreams = streamsOf(master, listeners);
@@ -116,7 +116,7 @@ async function simulate(StreamSession, setup) {
   /** @type {(() => void)[]} */
   const losses = [];
   try {
-    // Set first, so each goes before any attempt due in the same millisecond.
+    // These timers are set first, so each fires before any attempt due in the same millisecond.
     setTimeout(() => {
       const silent = sessions.filter((session) => !session.playing).length;
       if (silent > 0) throw new Error(`${silent} listeners were not playing when the station went`);
@@ -173,7 +173,7 @@ async function simulate(StreamSession, setup) {
         },
       };
       const session = new StreamSession(connector, {
-        // onSchedule draws every wait as the schedule has it: today's fixed waits.
+        // onSchedule makes every wait exactly the schedule's: the fixed waits, without jitter.
         random: jittered ? () => uniformFloat64(jitter) : onSchedule,
         watchdog: false,
         ...(urls.length > 1 ? { stationUrls: urls } : {}),
@@ -278,10 +278,12 @@ function relayFiguresOf(run, urls) {
  * @typedef {object} Relays
  * @property {string[]} urls the station's servers of the one stream
  * @property {string} dead the one that dies for good at the loss
- * @property {number[]} shares of the audience on each relay when the loss came, as `urls`
- * @property {number} deviation the share farthest from an even split: its distance, as a share of it
- * @property {RelayFigures} several each listener given every relay, started with the first
- * @property {RelayFigures} single each given only the relay it played on: one URL, as before
+ * @property {number[]} shares of the audience on each relay when the loss came, in `urls` order
+ * @property {number} deviation the farthest share's distance from an even split, as a fraction
+ *   of that split
+ * @property {RelayFigures} several every listener given every relay, starting with the first
+ * @property {RelayFigures} single each listener given only the relay it played on: one URL,
+ *   as before
  */
 
 /**
@@ -317,7 +319,7 @@ async function relaysRun(StreamSession, plan) {
  * @typedef {object} Scenario
  * @property {number} awaySeconds
  * @property {Figures} jitter
- * @property {Figures} fixed every wait at its ceiling: the schedule without jitter
+ * @property {Figures} fixed every wait exactly the schedule's: the schedule without jitter
  */
 
 /**
@@ -368,9 +370,10 @@ export async function measureAudience(plan = {}) {
 /** @typedef {'met' | 'missed' | 'n/a'} Verdict */
 
 /**
- * The goal, measure by measure: each peak at least `peakFactor` times below the fixed
- * schedule's, the median return to sound no later. n/a where the fixed schedule has
- * nothing to compare with: no attempt once the station is back, nobody back.
+ * Judges the goal measure by measure: each peak must be at least `peakFactor` times below
+ * the fixed schedule's, and the median return to sound no later. A measure is n/a where the
+ * fixed schedule has nothing to compare with: no attempt once the station is back, or nobody
+ * back.
  * @param {Scenario} s
  * @returns {{ peak: Verdict, peakUp: Verdict, backMedian: Verdict }}
  */
@@ -390,8 +393,8 @@ export function judgeAudience({ jitter, fixed }) {
 }
 
 /**
- * The goal with several relays: an even split at the start, within `shareTolerance`, and
- * nobody told the stream is lost while a relay lives (two do, all along).
+ * Judges the goal with several relays: an even split at the start, within `shareTolerance`,
+ * and nobody told the stream is lost while any relay lives (two do, all along).
  * @param {Relays} relays
  * @returns {{ shares: Verdict, gaveUp: Verdict }}
  */

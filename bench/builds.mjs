@@ -76,7 +76,7 @@ export function bundleOf(outDir) {
   return join(outDir, scripts[0][1]);
 }
 
-/** A blank app: one Text, the same node_modules, so the same SDK and versions. */
+/** Makes a blank app: one Text, over the same node_modules, so the same SDK and versions. */
 export function makeBlankProject() {
   rmSync(blankDir, { recursive: true, force: true });
   mkdirSync(blankDir, { recursive: true });
@@ -87,7 +87,7 @@ export function makeBlankProject() {
 
 /**
  * The blank app's web export, from the project `makeBlankProject()` made, with the web
- * build's own bundler settings: every web ratio then compares builds made alike.
+ * build's own bundler settings, so that every web ratio compares builds made alike.
  */
 export async function buildBlank() {
   return expoExport(blankDir, join(outRoot, 'blank'), [], webBuildEnv);
@@ -151,9 +151,9 @@ export const webVariantStubs = {
 };
 
 /**
- * The app's web export with `stubs` stubbed out, from a copy made by makeStubbedCopy():
- * measured, never shipped. Each stub it handed out is logged beside the export, and a
- * stubbed package that was bundled anyway fails the build.
+ * The app's web export with `stubs` stubbed out, from a copy made by makeStubbedCopy(); it is
+ * measured, never shipped. Each stub the resolver handed out is logged beside the export, and
+ * a stubbed package that was bundled anyway fails the build.
  */
 export async function buildWebVariant(copyDir, name, stubs, radioHost) {
   const outDir = join(outRoot, name);

@@ -1,4 +1,4 @@
-// The turning disc: main-thread work, painted frames and React commits over a
+// Measures the turning disc: main-thread work, painted frames and React commits over a
 // window of steady turning, against the same app idle with the disc at rest.
 import { discAngle, waitFor } from '../e2e/harness.mjs';
 import { buttonEnabled, sleep } from './lib.mjs';
@@ -27,11 +27,11 @@ import { buttonEnabled, sleep } from './lib.mjs';
  * @property {Record<string, unknown> | null} memoizedProps
  */
 
-// react-dom reports every commit to the devtools hook when one is present at load.
-// Each commit's tree is walked the way React DevTools does it: a subtree whose
-// children are the very fibers of the previous commit was skipped, and a component
-// rendered when React flagged it as having performed work. The turning layer is
-// what lies below the spin component, known by its props.
+// react-dom reports every commit to the devtools hook when one is present at load. Each
+// commit's tree is walked the way React DevTools walks it: a subtree whose children are the
+// very fibers of the previous commit was skipped, and a component counts as rendered when
+// React flagged it as having performed work. The turning layer is everything below the spin
+// component, which is recognised by its props.
 function installCommitCounter() {
   /** @type {Commits} */
   const commits = {
@@ -177,7 +177,8 @@ async function windowOf(page, session, seconds) {
     rendersOutsidePerSecond: delta('rendersOutside') / wall,
     outsideNames,
     walkFailed: Boolean(commitsAfter.walkFailed),
-    // Load, first turn and (turning) the press of Play: shows the counter counts.
+    // Commits from the load, the first turn and, when turning, the press of Play; they show
+    // that the counter counts at all.
     commitsBeforeWindow: commitsBefore.count,
     rendersOutsideBeforeWindow: commitsBefore.rendersOutside,
   };
@@ -220,7 +221,7 @@ async function scenario(browser, appUrl, { playing, seconds }) {
     }
     const result = await windowOf(page, session, seconds);
     if (playing) {
-      // Still turning at the end: the window measured what it claims to.
+      // The disc must still be turning at the end, or the window did not measure what it claims.
       const angle = await discAngle(page);
       await sleep(200);
       result.stillTurning = (await discAngle(page)) !== angle;

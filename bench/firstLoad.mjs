@@ -1,4 +1,5 @@
-// First load of a web export: what a fresh page fetches, and how soon it shows its first control.
+// Measures the first load of a web export: what a fresh page fetches, and how soon it shows
+// its first control.
 import { gzipSync } from 'node:zlib';
 
 import { median } from './lib.mjs';
@@ -20,7 +21,8 @@ function watchFirstRender(selector) {
 
 const gzipped = (body) => gzipSync(body, { level: 9 }).length;
 
-// Text goes over the wire gzipped, as any web server sends it; fonts and pictures as they are.
+// Text is counted gzipped, as any web server sends it, and fonts and pictures as they are, so
+// each response is first sorted by kind.
 function kindOf(request, contentType) {
   const type = request.resourceType();
   if (type === 'script' || /javascript/.test(contentType)) return 'js';
@@ -55,8 +57,8 @@ async function loadOnce(browser, url, selector) {
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   }));
   const fetched = (await Promise.all(bodies)).filter(Boolean);
-  // The browser fetches the tab's icon itself, and Playwright reports no response for it:
-  // whatever the page's resource timing lists beyond the responses is fetched again here.
+  // The browser fetches the tab's icon itself, and Playwright reports no response for it. So
+  // anything the page's resource timing lists beyond the responses is fetched again here.
   const reported = new Set(fetched.map((file) => file.url));
   const entries = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
@@ -70,8 +72,8 @@ async function loadOnce(browser, url, selector) {
     const kind = /^image\//.test(type) ? 'pictures' : /javascript/.test(type) ? 'js' : 'other';
     fetched.push({ url, kind, raw: body.length, body });
   }
-  // Code asked for once the first screen is drawn (the stream's fast start, fetched when the
-  // page is idle) is no part of the first load: it is counted apart.
+  // Code requested after the first screen is drawn (the stream's fast start, fetched when the
+  // page is idle) is not part of the first load, so it is counted separately.
   const files = fetched.map(({ body, ...file }) => ({
     ...file,
     kind:
@@ -95,8 +97,8 @@ function totals(files) {
 }
 
 /**
- * Loads the app and the blank app `runs` times each, interleaved, and beside them
- * each of `variants` (name to URL): other builds of the app.
+ * Loads the app and the blank app `runs` times each, interleaved, along with each of
+ * `variants`: other builds of the app, given as name to URL.
  * @param {import('playwright-core').Browser} browser
  * @param {{ appUrl: string, blankUrl: string, runs?: number,
  *   variants?: Record<string, string> }} options

@@ -1,9 +1,11 @@
-// The frame-aligned floor of tap to sound: a proxy in front of an Icecast mount that drops the
-// bytes before the first whole MPEG audio frame and passes the rest through, headers and all.
+// The proxy behind the frame-aligned floor of tap to sound. It sits in front of an Icecast
+// mount, drops the bytes before the first whole MPEG audio frame and passes the rest through,
+// headers and all.
 import { Buffer } from 'node:buffer';
 import { createServer, request } from 'node:http';
 
-// Bit rates in kbps by [MPEG-1?][layer index 1..3], and sample rates by version bits.
+// Bit rates in kbps, indexed by MPEG-1 or not and then by layer 1..3; sample rates, indexed by
+// the version bits.
 const bitrates = {
   v1: [
     [],
@@ -35,8 +37,8 @@ export function frameLength(bytes, at) {
 }
 
 /**
- * Where the first frame starts whose length lands on another frame's header; -1 until the
- * bytes reach far enough to tell.
+ * The offset of the first frame whose length lands on another frame's header, or -1 while the
+ * bytes do not yet reach far enough to tell.
  */
 export function firstWholeFrame(bytes) {
   for (let at = 0; at + 4 <= bytes.length; at++) {

@@ -16,8 +16,9 @@ export function median(values) {
 }
 
 /**
- * The value a share `q` of the way through the sorted values, between neighbours where it
- * falls between two (as a spreadsheet's QUARTILE.INC); NaN for none.
+ * The value a fraction `q` of the way through the sorted values, interpolated between
+ * neighbours when it falls between two (as a spreadsheet's QUARTILE.INC does); NaN for no
+ * values.
  * @param {number[]} values
  * @param {number} q
  */

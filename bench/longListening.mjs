@@ -1,4 +1,4 @@
-// Long listening: many plays and pauses, then a long play, watching the media
+// Measures long listening: many plays and pauses, then a long play, while watching the media
 // elements the page makes, the listeners on them, the media buffer and the JS heap.
 import { waitFor } from '../e2e/harness.mjs';
 import { buttonEnabled, sleep } from './lib.mjs';
@@ -63,7 +63,7 @@ function watchMedia() {
       .map((ref) => ref.deref())
       .filter(Boolean)
       .at(-1);
-  // The time of the newest live element: the one the player plays on.
+  // The time of the newest live element, since that is the one the player plays on.
   globalThis.__mediaTime = () => newest()?.currentTime ?? 0;
   /** Seconds held in time ranges, and from the first start to the last end. */
   const measure = (ranges) => {
@@ -112,7 +112,7 @@ function watchMedia() {
 }
 
 async function census(page, session) {
-  // Twice: the first pass can leave garbage that only a second one finds.
+  // Collects twice, because the first pass can leave garbage that only a second one finds.
   await session.send('HeapProfiler.collectGarbage');
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
@@ -162,8 +162,8 @@ function growth(before, after, top = 8) {
 }
 
 /**
- * What the engine's compiled code (the snapshot's `code` nodes) grew by: it follows the
- * functions that got hot, so it flattens with warm-up and says nothing of a leak.
+ * How much the engine's compiled code (the snapshot's `code` nodes) grew. It follows the
+ * functions that got hot, so it flattens with warm-up and says nothing about a leak.
  */
 function codeGrowth(before, after) {
   let bytes = 0;
@@ -219,7 +219,8 @@ export async function measureLongListening(
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await buttonEnabled(page, 'Pause');
     await waitFor(async () => (await mediaTime(page)) > 0, 'the long play to sound');
-    // The buffer and the heap from the long play's first sound to its end: a growth shows as a ratio.
+    // The buffer and the heap are taken at the long play's first sound and at its end, so that
+    // a growth shows as a ratio.
     const playStart = { ...(await census(page, session)), buffer: await mediaBuffer(page) };
     await sleep(playSeconds * 1000);
     const playedTo = await mediaTime(page);

@@ -1,8 +1,8 @@
-// Words the benchmarks cannot measure, printed verbatim by bench/report.mjs.
+// Text about what the benchmarks cannot measure, which bench/report.mjs prints verbatim.
 
 /**
- * The decision on the gaps: printed as it stands at the end of the report's "Gaps"
- * section, under the measured figures. Markdown.
+ * The decision on the gaps, in Markdown. The report prints it as it stands at the end of its
+ * "Gaps" section, under the measured figures.
  */
 export const gapNotes = [
   'What was done first, in the figures above: the safe-area provider starts from known ' +

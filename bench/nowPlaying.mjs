@@ -1,5 +1,5 @@
-// Now playing: from a song change at the station to its title in the browser's media
-// session, and what reading the station's status costs per hour of listening.
+// Measures now playing: the time from a song change at the station to its title in the
+// browser's media session, and what reading the station's status costs per hour of listening.
 import { tsImport } from 'tsx/esm/api';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { STATUS_PATH, STREAM_PATH } from '../station/server.mjs';
 import { root } from './builds.mjs';
 import { buttonEnabled, median, sleep } from './lib.mjs';
 
-/** The app's wait between two reads of the status, as the app has it. */
+/** The app's wait between two reads of the status, taken from the app's own code. */
 export const { statusPollMs: pollMs } = await tsImport(
   '../src/platform/stationStatus/songPoller.ts',
   import.meta.url,
@@ -19,7 +19,7 @@ export const songSeconds = 19;
 
 /**
  * The now-playing code, as the bundle's source map names it: the status reader's folder
- * less its tests, and what names the song for the player.
+ * without its tests, and the file that turns the song into what the player shows.
  */
 export function nowPlayingSources() {
   const folder = 'src/platform/stationStatus';
@@ -116,7 +116,8 @@ export async function measureNowPlaying(browser, { appUrl, station, changes }) {
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   try {
     await page.goto(appUrl, { waitUntil: 'networkidle' });
-    // What the first load fetched is section 2's; from here on, what playing fetches.
+    // What the first load fetched is counted in section 2; from here on, only what playing
+    // fetches is counted.
     otherFetches = [];
     const statusBefore = station.stats().statusRequests;
     await page.getByRole('button', { name: 'Play', exact: true }).click();
@@ -133,7 +134,7 @@ export async function measureNowPlaying(browser, { appUrl, station, changes }) {
     for (let i = 0; i < changes; i++) {
       const change = await nextSong(station);
       try {
-        // Past the next change the song cannot show any more.
+        // Once the next change comes this song can no longer show, so the wait ends before it.
         await waitFor(
           async () => (await titleShown(page)) === change.song,
           `"${change.song}" in the media session`,

@@ -1,6 +1,6 @@
-// Riding out a loss, against a real Icecast2 with a live source: how long from a short
-// outage to sound again, and from the station's end to a player that shows stopped. Runs
-// the Icecast browser tests, which report both as diagnostics, `runs` times.
+// Measures riding out a loss against a real Icecast2 with a live source: the time from a
+// short outage to sound again, and from the station's end to a player that shows stopped. It
+// runs the Icecast browser tests `runs` times, because they report both as diagnostics.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 

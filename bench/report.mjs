@@ -74,7 +74,7 @@ export const goalOf = {
   firstRender: 1.25,
   android: 1.5,
   audiencePeakBelow: peakFactor,
-  /** Each relay's share of the audience at the start, at most this far from an even one. */
+  /** How far each relay's share of the audience at the start may be from an even share. */
   relayShareOff: shareTolerance,
   /** From a song change to its title: one wait between reads of the status, plus the read. */
   titleWaitMs: 15_000,
@@ -88,7 +88,8 @@ function goals(r) {
   const { heapGrowth, objectGrowth } = longHeapGrowth(long);
   const np = r.nowPlaying;
   const titleBudget = goalOf.titleWaitMs + np.slowestReadMs;
-  // A lazy chunk would keep the feature out of the first load's count.
+  // A lazy chunk would keep the now-playing code out of the first load's count, so any of its
+  // files missing from the first bundle fails the total's goal.
   const notInFirstLoad = nowPlayingSources().filter(
     (file) => !r.bundles.app.sources.includes(file),
   );
@@ -409,7 +410,8 @@ function longPlayRows(long) {
       "The element's buffer behind and ahead of the media time",
       aroundTime(start.buffer),
       aroundTime(end.buffer),
-      // From next to nothing at the first sound, a ratio says less than the seconds it grew by.
+      // The buffer behind starts from next to nothing at the first sound, so the seconds it
+      // grew by say more than a ratio would.
       `${signedSeconds(behindOf(end.buffer) - behindOf(start.buffer))} behind`,
     ],
     [
@@ -1281,20 +1283,22 @@ const markdown = (sections) =>
     .filter(Boolean)
     .flatMap((text) => [text, ''])
     .join('\n');
-/** Aligned tables read well as plain text too. */
+/** Writes the Markdown through prettier, whose aligned tables read well as plain text too. */
 const writeMarkdown = async (file, sections) =>
   writeFileSync(file, await format(markdown(sections), { parser: 'markdown' }));
 
 /**
- * A run of some parts only (BENCH_ONLY): the sections of those that stand alone, tap to sound,
- * long listening and the audience; the raw figures of every part are in the JSON file beside it.
+ * The report of a run of some parts only (BENCH_ONLY). It holds the sections of the parts
+ * that stand alone (tap to sound, long listening and the audience); the raw figures of every
+ * part are in the JSON file beside it.
  */
 export async function writePartialReport(file, r) {
   const { tapToSound: tap, longListening: long, audience: au } = r;
   await writeMarkdown(file, [
     ['# Benchmarks, in part', `${writtenBy(r.context)} Parts: ${r.only.join(', ')}.`, quickNote(r)],
-    // The audience's summary rows link a missed goal to the gaps, so a run with it has them. They
-    // list tap to sound's misses too: long listening is judged only in the full report.
+    // The audience's summary rows link a missed goal to the gaps, so a run with the audience
+    // has the list of gaps. That list takes in tap to sound's misses too; long listening is
+    // judged only in the full report.
     au
       ? ['## Summary', table(summaryHead, [...audienceSummary(au), ...relaysSummary(au.relays)])]
       : [],

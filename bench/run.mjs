@@ -70,8 +70,8 @@ if (unknownParts.length > 0) {
 const runs = (/** @type {string} */ part) => only === null || only.includes(part);
 const needsApp = ['load', 'tap', 'disc', 'long', 'nowPlaying'].some(runs);
 const needsStation = ['load', 'disc', 'long', 'nowPlaying'].some(runs);
-// The frame proxy and the second Icecast of tap to sound listen beside the stream's own
-// address: on the next loopback address, unless TARVOLA_BENCH_ALT_HOST names another.
+// The frame proxy and tap to sound's second Icecast listen beside the stream's own address,
+// on the next loopback address unless TARVOLA_BENCH_ALT_HOST names another.
 const altHost =
   process.env.TARVOLA_BENCH_ALT_HOST ||
   stationHost.replace(/^(127\.\d+\.\d+\.)(\d+)$/, (_, net, last) => `${net}${Number(last) + 1}`);
@@ -94,7 +94,7 @@ if (runs('load')) makeBlankProject();
 // The web exports share one Metro cache and run one after another; the Android ones,
 // each with a cache of its own, run beside them.
 const variantCopy = runs('load') ? makeStubbedCopy(join(root, '.tmp', 'bench-web-variants')) : null;
-/** The app with parts stubbed out: one at a time. */
+/** Builds the app with parts stubbed out, one variant at a time. */
 async function buildVariants() {
   /** @type {Record<string, string>} */
   const dirs = {};
@@ -104,8 +104,9 @@ async function buildVariants() {
   }
   return dirs;
 }
-// BENCH_BEFORE=<git revision>: tap to sound also plays the app as it was there, the baseline of
-// "no slower than before" in the engines where the app does not beat the bare <audio>.
+// With BENCH_BEFORE=<git revision>, tap to sound also plays the app as it was at that revision:
+// the baseline of "no slower than before" in the engines where the app does not beat the bare
+// <audio>.
 const beforeRev = process.env.BENCH_BEFORE || null;
 const beforeDir = beforeRev && runs('tap') ? await buildBefore(beforeRev, stationHost) : null;
 const [[appDir, blankDir, appMapsDir, blankMapsDir, variantDirs], android] = await Promise.all([
@@ -203,7 +204,7 @@ if (runs('reconnect')) {
   step('riding out a loss, against Icecast2');
   results.reconnect = await measureReconnect({ runs: plan.reconnectRuns });
 }
-// Last: its fake clock stands in for the process's timers while it runs.
+// Runs last, because its fake clock replaces the process's timers while it runs.
 if (runs('audience')) {
   step('the whole audience after a station restart, under a fake clock');
   results.audience = await measureAudience();
@@ -227,7 +228,7 @@ results.context = {
   cpus: `${cpus().length} x ${cpus()[0]?.model ?? 'unknown'}`,
   minutes: (Date.now() - began) / 60000,
 };
-// The raw figures too, for what the report does not show.
+// Writes the raw figures too, for what the report does not show.
 mkdirSync(join(root, '.tmp'), { recursive: true });
 const rawFile = join(root, '.tmp', basename(reportFile).replace(/\.md$/, '.json'));
 writeFileSync(rawFile, JSON.stringify(results, null, 2));

@@ -1,4 +1,4 @@
-// Which sources the bytes of a minified bundle come from, read off its source map.
+// Works out which sources the bytes of a minified bundle come from, using its source map.
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -13,7 +13,8 @@ function decodeSegment(text) {
   let value = 0;
   let shift = 0;
   for (const c of text) {
-    // Outside the alphabet reads as 0, as the bit operations would take it anyway.
+    // A character outside the alphabet counts as 0, which the bit operations would make of it
+    // anyway.
     const digit = digits.get(c) ?? 0;
     value += (digit & 31) << shift;
     if (digit & 32) {
@@ -47,9 +48,9 @@ const shortPath = (source) =>
     : source.replace(/^.*?\/(src|modules)\//, '$1/');
 
 /**
- * Reads a bundle and its map: bytes per package (minified, and gzipped on its
- * own, which slightly overstates each share since gzip then sees less context),
- * and the files bundled, as short paths (`src/...`, or from `node_modules/` on).
+ * Reads a bundle and its map, giving the bytes per package and the files bundled, as short
+ * paths (`src/...`, or from `node_modules/` on). Each package is counted minified and gzipped
+ * on its own, which slightly overstates each share, since gzip then sees less context.
  */
 export function readBundleMap(bundleFile, mapFile = bundleFile + '.map') {
   const code = readFileSync(bundleFile, 'utf8').split('\n');

@@ -27,7 +27,8 @@ export function tapVerdicts(tap) {
           met: c.app.median <= tapGoalOf.chromiumMs && overFloor <= tapGoalOf.overFloorMs,
         };
       }
-      // "No slower than today": against the app as it was, where that column was measured.
+      // "No slower than today" compares against the app as it was, when that column was
+      // measured, and otherwise against the bare <audio>.
       const base = c.before ?? c.bare;
       const baseName = c.before ? 'before' : 'bare';
       const noise = Math.max(iqr(c.app.samples), iqr(base.samples));

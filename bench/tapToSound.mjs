@@ -13,7 +13,10 @@ import { median, sleep } from './lib.mjs';
 
 export const barePageName = 'bare-audio.html';
 export const bitRates = [128, 192, 320];
-/** A burst of about 8 s at 128 kbps, with a queue above it: said to make a plain <audio> start fast. */
+/**
+ * A burst of about 8 s at 128 kbps, with a larger queue. Such a burst is said to make a plain
+ * <audio> start fast.
+ */
 export const bigBurst = { kbps: 128, burstSize: 131072, queueSize: 524288 };
 /** Icecast's own burst when none is set. */
 export const stockBurstSize = 65535;
@@ -79,8 +82,8 @@ function watchTapToSound() {
 }
 
 /**
- * From the press (or, where the engine gave the page no pointer event, the first play()
- * call) to sound, in ms, and which of the two it ran from.
+ * The time in ms from the press to sound, and which start it was measured from. Where the
+ * engine gave the page no pointer event, it is measured from the first play() call.
  */
 function tapFigure({ pressAt, playAt, soundAt }) {
   if (soundAt === null) return null;
@@ -91,7 +94,7 @@ function tapFigure({ pressAt, playAt, soundAt }) {
 const viewport = { width: 360, height: 740 };
 const tapTimeoutMs = 20_000;
 
-/** One fresh page in Chromium, from the bench's own browser: a context each. */
+/** Measures one fresh page in Chromium, in a new context of the bench's own browser. */
 async function tapChromium(browser, url) {
   const context = await browser.newContext({ viewport });
   await context.addInitScript(recordMediaElements);
@@ -115,7 +118,10 @@ async function tapChromium(browser, url) {
   }
 }
 
-/** One fresh page in Firefox or WebKitGTK, each a browser of its own (e2e/engines.mjs). */
+/**
+ * Measures one fresh page in Firefox or WebKitGTK, each in a browser of its own
+ * (e2e/engines.mjs).
+ */
 async function tapEngine(engine, url) {
   const page = await openPage(engine, {
     url,
@@ -146,8 +152,9 @@ async function tapEngine(engine, url) {
 const cell = (samples) => ({ median: median(samples), samples });
 
 /**
- * Each column of `columns` (name to page URL) `runs` times in a fresh page of `engine`,
- * interleaved, the order rotating each round so that no column always goes first.
+ * Measures each column of `columns` (name to page URL) `runs` times in a fresh page of
+ * `engine`, interleaved, with the order rotating each round so that no column always goes
+ * first.
  */
 async function measureColumns(browser, engine, columns, runs) {
   const names = Object.keys(columns);
@@ -172,16 +179,19 @@ async function measureColumns(browser, engine, columns, runs) {
   };
 }
 
-/** Until Icecast holds a whole burst of the source, a new listener gets less. */
+/**
+ * Waits until Icecast holds a whole burst of the source, because a listener who connects
+ * earlier gets a smaller burst.
+ */
 const burstFilled = (burstSize, kbps) => sleep(((burstSize * 8) / (kbps * 1000)) * 1000 + 2000);
 
 /**
  * @param {import('playwright-core').Browser} browser the bench's Chromium
  * @param {{ appUrl: string, bareUrl: string, runs: number, altHost: string, kbpsList?: number[],
  *   before?: { url: string, rev: string } | null }} options
- *   `bareUrl` is the bare page on the app's origin; `altHost` a second loopback address, for
- *   the proxy and the big-burst Icecast, which run beside the one on the app's address;
- *   `before`, the app as it was at an earlier revision, served apart
+ *   `bareUrl` is the bare page on the app's origin. `altHost` is a second loopback address for
+ *   the proxy and the big-burst Icecast, which run beside the Icecast on the app's address.
+ *   `before` is the app as it was at an earlier revision, served separately.
  */
 export async function measureTapToSound(
   browser,

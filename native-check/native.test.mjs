@@ -1,7 +1,6 @@
-// The phone builds, without a phone: generate the Android and iOS projects
-// from app.config.ts into a scratch copy of the app, build both Hermes bundles,
-// then check what a store build would carry. Nothing here needs the Android SDK
-// or Xcode.
+// Checks the phone builds without a phone: it generates the Android and iOS projects from
+// app.config.ts into a scratch copy of the app, builds both Hermes bundles, then checks what a
+// store build would carry. Nothing here needs the Android SDK or Xcode.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
@@ -26,7 +25,7 @@ const { XML } = require('expo/config-plugins');
 // Expo's own plist reader, from the config plugins that write Info.plist.
 const plist = createRequire(require.resolve('@expo/config-plugins'))('@expo/plist').default;
 
-// The default stream host, whatever the shell says: the build variable may
+// Builds with the default stream host whatever the shell sets, because the build variable may
 // point the demo at loopback.
 /** @type {NodeJS.ProcessEnv} */
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -37,7 +36,7 @@ const { buildNumberOf, skAdNetworkItems } = await tsImport('../app.config.ts', i
 const streamHost = new URL(settings.urlRadio).hostname;
 const bundlerHosts = ['localhost', '10.0.2.2', '127.0.0.1'];
 
-/** What the app may ask of Android, libraries included; nothing else. */
+/** The permissions the app may ask of Android, libraries included, and no others. */
 const androidPermissions = [
   'android.permission.ACCESS_NETWORK_STATE', // ads, and expo-network: reconnect when the network returns
   'android.permission.ACCESS_WIFI_STATE', // expo-network; granted at install, never asked
@@ -63,8 +62,8 @@ function run(command, args) {
 /**
  * The store's JavaScript for both phones, as EAS would build it. Metro's cache
  * does not know the EXPO_PUBLIC_ variables it inlined, so a bundle cached by a
- * demo build could carry the loopback host: the export gets a cache of its own,
- * cleared first.
+ * demo build could carry the loopback host. The export therefore gets a cache of
+ * its own, cleared first.
  */
 function exportBundles() {
   rmSync(bundles, { recursive: true, force: true });
@@ -90,8 +89,8 @@ function exportBundles() {
 
 /**
  * An element as the XML reader gives it: attributes under `$`, text under `_`, and
- * each child element's name to the list of those children. Its shape is the file's,
- * which the tests check, so it is typed loosely.
+ * each child element's name to the list of those children. Its shape follows the file,
+ * which is what the tests check, so it is typed loosely.
  * @typedef {Record<string, any>} XmlElement
  */
 /**
@@ -195,9 +194,9 @@ describe('plain HTTP', () => {
   ];
   const mount = new URL(settings.urlRadio).pathname;
 
-  // The projects generated above from the settings as they are, and from copies of the app
-  // whose src/settings.ts a publisher changed: the hosts each one's phones must let through in
-  // the clear, and for a copy the stream URLs its settings must come to.
+  // The project generated above from the settings as they are, and projects from copies of the
+  // app whose src/settings.ts a publisher changed. Each lists the hosts its phones must let
+  // through in the clear and, for a copy, the stream URLs its settings must produce.
   const projects = [
     {
       name: 'the settings as they are',
@@ -334,7 +333,7 @@ describe('background audio and permissions', () => {
       ]);
     const own = names(manifest);
     const granted = new Set(own.filter(([, removed]) => !removed).map(([name]) => name));
-    // What the manifest merger adds from each autolinked library's own manifest.
+    // Adds what the manifest merger takes from each autolinked library's own manifest.
     for (const dir of androidLibraryDirs()) {
       const path = join(dir, 'src', 'main', 'AndroidManifest.xml');
       if (!existsSync(path)) continue;
@@ -374,7 +373,8 @@ describe('our native module', () => {
     );
   });
 
-  // No Android SDK here: the Kotlin is read, not built. These are the calls a phone relies on.
+  // There is no Android SDK here, so the Kotlin is read, not built. These are the calls a phone
+  // relies on.
   test('Android: it pauses on headphones lost and keeps the drawer edge from the back gesture', () => {
     const kotlin = readFileSync(
       join(ownModule, 'android/src/main/java/expo/modules/tarvolasystem/TarvolaSystemModule.kt'),
@@ -416,7 +416,8 @@ describe('expo-audio as we patch it, and what our module names in it', () => {
     const { version } = JSON.parse(read(root, 'node_modules', 'expo-audio', 'package.json'));
     const patch = join('patches', `expo-audio+${version}.patch`);
     assert.ok(existsSync(join(root, patch)), `a patch for the installed expo-audio ${version}`);
-    // Only a file that carries every hunk takes the patch back out cleanly.
+    // The patch reverses cleanly only from files that carry every hunk, so a clean reverse
+    // check shows it is applied.
     const undo = spawnSync('git', ['apply', '--check', '--reverse', patch], {
       cwd: root,
       encoding: 'utf8',
@@ -439,7 +440,7 @@ describe('expo-audio as we patch it, and what our module names in it', () => {
       assert.ok(source.includes(`followAudioFocus(${playable})`), playable);
     }
     assert.ok(!source.includes('onPlaybackStateChange ='), 'nothing lets focus go on isPlaying');
-    // doNotMix, on Android 8 and later and before.
+    // doNotMix asks for the full focus both on Android 8 and later and on earlier versions.
     const doNotMix = [
       ...source.matchAll(/InterruptionMode\.DO_NOT_MIX\) \{\s*AudioManager\.(\w+)/g),
     ];
@@ -546,7 +547,7 @@ describe('the store shell', () => {
   });
 
   test('our pictures are the sizes the stores take; the store icon has no transparency', () => {
-    // Opaque where a store or launcher would put white behind see-through pixels;
+    // Opaque where a store or launcher would put white behind see-through pixels, and
     // see-through around the round disc where it sits on something else.
     const pictures = [
       { path: settings.imgIcon, side: 1024, opaque: true },
@@ -610,7 +611,7 @@ describe('the store shell', () => {
       ]),
     );
     assert.equal(colours.splashscreen_background, colour);
-    // expo-system-ui: the window behind the app, before its first frame.
+    // expo-system-ui colours the window behind the app, which shows before its first frame.
     assert.equal(colours.activityBackground, colour);
     const theme = (await readXml(res('values', 'styles.xml'))).resources.style.find(
       (s) => attribute(s, 'name') === 'Theme.App.SplashScreen',
@@ -684,7 +685,8 @@ describe('the store shell', () => {
       }
     }
 
-    // Each later version a larger build number, and no version the stores refuse.
+    // Each later version gets a larger build number, and no version the stores refuse is
+    // accepted.
     /** @type {[string, number][]} */
     const builds = [
       ['0.0.1', 1],
@@ -734,7 +736,7 @@ describe('the Hermes bundles', () => {
 
     test(`${platform}: our files in it are the phone ones: no web file, no test, no fake`, () => {
       const ours = ownSourcesIn(dir);
-      // The maps name our files at all: the checks below are not vacuous.
+      // The maps do name our files, so the checks below are not vacuous.
       for (const file of ['src/main.tsx', 'src/platform/streamPlayer/index.ts']) {
         assert.ok(ours.includes(file), file);
       }

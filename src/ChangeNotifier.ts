@@ -1,9 +1,9 @@
 export type Listener = () => void;
 
 /**
- * A list of listener callbacks with the usual add, remove, notify and dispose.
- * Not built on Listeners: a listener leaves by naming its function, not by a
- * subscription, and any use after dispose throws.
+ * A list of listener callbacks with the usual add, remove, notify and dispose. It is not
+ * built on Listeners because a listener here is removed by passing its function, not by
+ * cancelling a subscription, and because any use after dispose throws.
  */
 export class ChangeNotifier {
   private listeners: Listener[] | null = [];

@@ -1,16 +1,15 @@
-/** A listener's hold on what it hears; cancel to hear no more. A second cancel does nothing. */
+/** What each added listener gets back; cancel it to stop hearing. A second cancel does nothing. */
 export interface Subscription {
   cancel(): void;
 }
 
 /**
- * The listeners to one kind of news. Each `add` is a subscription of its own:
- * the same function added twice is called twice, and a cancel takes back only
- * its own add. A `notify` calls the listeners there were when it began, in the
- * order they were added, so a listener may cancel itself or add another while
- * it runs: one added waits for the next notify, and one cancelled is still
- * called in this one. A listener that throws stops the notify, and the throw
- * reaches its caller.
+ * The listeners to one kind of event. Each `add` is a separate subscription: the same
+ * function added twice is called twice, and a cancel removes only its own add. A `notify`
+ * calls the listeners present when it began, in the order they were added, so a listener may
+ * cancel itself or add another while it runs. A listener added during a notify is first
+ * called by the next one, and one cancelled during a notify is still called by it. A listener
+ * that throws stops the notify, and the error reaches the notify's caller.
  */
 export class Listeners<T extends unknown[] = []> {
   private readonly entries = new Set<(...args: T) => void>();
@@ -20,7 +19,7 @@ export class Listeners<T extends unknown[] = []> {
   }
 
   add(listener: (...args: T) => void): Subscription {
-    // A wrapper of its own, so a second add of the same function is a second entry.
+    // Each add stores its own wrapper, so adding the same function again makes a second entry.
     const mine = (...args: T) => listener(...args);
     this.entries.add(mine);
     return {

@@ -7,11 +7,11 @@ import { stationAnswering } from '../test/support/stationAnswering';
 import { MyApp } from './main';
 import { textoAlCompartir, urlCalificar, urlPoliticas, urlRadio } from './settings';
 
-// The whole app over the libraries' jest mocks: expo-audio's native module and
-// the ads library come from jest.setup.ts, Linking from React Native's preset.
+// These tests run the whole app over the libraries' jest mocks. expo-audio's native module
+// and the ads library are mocked in jest.setup.ts, and Linking by React Native's preset.
 
-// The provider renders nothing until its native view reports the insets,
-// which never happens under jest: the library's own mock gives them at once.
+// The provider renders nothing until its native view reports the insets, which never happens
+// under jest, so the library's own mock stands in and gives them at once.
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -29,7 +29,8 @@ jest.mock('../modules/tarvola-system', () => {
 beforeEach(() => {
   resetNativeAudio();
   mockExit.mockReset();
-  // The station's status answers, as on the air: a failure to read it is not what these tests are about.
+  // The station's status answers, as it does on the air, since these tests are not about a
+  // failure to read it.
   jest.spyOn(globalThis, 'fetch').mockImplementation(stationAnswering('A song'));
 });
 
@@ -51,7 +52,8 @@ test('Play, then Pause, reach expo-audio in order', async () => {
   fireEvent.press(button('Pause'));
   await waitFor(() => expect(button('Play')).toBeEnabled());
 
-  // The stream player's own tests pin every native call; here, that the buttons reach it.
+  // The stream player's own tests pin down every native call; this one checks only that the
+  // buttons reach it.
   const playback = nativeCalls.filter((call) => /^(replace|play|pause)\b/.test(call));
   expect(playback).toEqual([`replace ${urlRadio}`, 'play', 'pause']);
   expect(nativePlayers[0].playWhenReady).toBe(false);
@@ -67,8 +69,8 @@ test('the menu rows reach the URL launcher, the share sheet and, with the stream
   fireEvent.press(button('Open navigation menu'));
   await waitFor(() => expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true));
 
-  // Under jest the drawer's animation never runs, so its rows stay hidden from
-  // accessibility even when open: find them by label among the hidden elements.
+  // Under jest the drawer's animation never runs, so its rows stay hidden from accessibility
+  // even when open, and are found by label among the hidden elements.
   const row = (title: string) => screen.getByLabelText(title, { includeHiddenElements: true });
   fireEvent.press(row('Privacy Policy'));
   fireEvent.press(row('Rate App'));
@@ -78,14 +80,16 @@ test('the menu rows reach the URL launcher, the share sheet and, with the stream
   expect(open.mock.calls).toEqual([[urlPoliticas], [urlCalificar]]);
   expect(share.mock.calls).toEqual([[{ message: textoAlCompartir }]]);
 
-  // What expo-audio had been asked since the press, when the process was told to end.
+  // Records what expo-audio was asked between the Exit press and the moment the process was
+  // told to end.
   const callsBeforeExit = nativeCalls.length;
   let audioAtExit: string[] = [];
   mockExit.mockImplementation(() => (audioAtExit = nativeCalls.slice(callsBeforeExit)));
   fireEvent.press(row('Exit'));
 
   expect(mockExit.mock.calls).toEqual([[0]]);
-  // Stopped, then the lock screen and the player let go, before the process ends.
+  // The stream stops, then the lock screen and the player are let go, all before the process
+  // ends.
   expect(audioAtExit).toContain('lock screen false');
   expect(audioAtExit.at(-1)).toBe('release');
   expect(nativePlayers[0].playWhenReady).toBe(false);

@@ -18,29 +18,32 @@ export interface TituloPlayDeps {
   readModel: () => AudioPlayerModel;
   createStreamPlayer: () => StreamPlayer;
   ads: MobileAdsClient;
-  /** Picks the AdMob identifiers (this device's when absent); 'other' leaves the client uninitialised. */
+  /**
+   * Which platform's AdMob identifiers to use; this device's when absent. 'other' leaves the
+   * ads client uninitialised.
+   */
   os?: OperatingSystem;
   /** Tells a screen reader what the screen does not show. */
   announcer: Announcer;
-  /** The headphones' loss, heard from the system; this platform's by default. */
+  /** The system events that report the headphones going away; this platform's by default. */
   system?: SystemEvents;
 }
 
 /**
- * The player's life: owns the stream player, keeps whether it is stopped,
- * playing or paused, and drives the disc through the model's controller.
- * Views read `playerState` through `subscribe` / `getSnapshot`.
+ * Runs the player for its whole life: it owns the stream player, keeps whether it is
+ * stopped, playing or paused, and drives the disc through the model's controller. Views read
+ * `playerState` through `subscribe` / `getSnapshot`.
  */
 export class _TituloPlayState {
   streamPlayer: StreamPlayer | null = null;
   playerState: PlayerState = PlayerState.stopped;
   stateSubscription: StreamSubscription | null = null;
 
-  // The lock screen's and the system's play and pause, routed to ours.
+  // Play and pause from the lock screen and the system, routed to our own play and pause.
   private remoteSubscription: StreamSubscription | null = null;
   private noisySubscription: SystemSubscription | null = null;
   private readonly rebuildListeners = new Listeners();
-  // The ads are PlayerAds's; the ad members below only hand its answers on.
+  // PlayerAds owns the ads; the ad members below only pass its answers on.
   private readonly ads: PlayerAds;
 
   get bannerAd(): MobileAd | null {
@@ -55,20 +58,21 @@ export class _TituloPlayState {
     return this.ads.adUnitIn;
   }
 
-  /** The one targeting record of every ad request: made at its first read. */
+  /** The single targeting record that every ad request uses, built the first time it is read. */
   static get targetInfo(): Targeting {
     return PlayerAds.targetInfo;
   }
 
   constructor(private readonly deps: TituloPlayDeps) {
-    // Silent under an interstitial, back after it: the screen says playing throughout.
+    // The radio falls silent while an interstitial covers the app and comes back after it,
+    // so the screen says playing throughout.
     this.ads = new PlayerAds(deps.ads, deps.os, {
       covered: () => this.streamPlayer?.suspend(),
       uncovered: () => this.streamPlayer?.resume(),
     });
   }
 
-  // The component's mount: runs once, when the player first appears.
+  // Called on the component's mount, once, when the player first appears.
   initState(): void {
     this._adSetUp();
     this.initAudioPlayer();
@@ -78,33 +82,38 @@ export class _TituloPlayState {
     this.streamPlayer = this.deps.createStreamPlayer();
     this.stateSubscription = this.streamPlayer.subscribe(
       (state) => {
-        // Playing and paused come only from our own requests completing.
+        // Playing and paused are set only when our own requests complete, so they are not
+        // taken from here.
         if (state === 'stopped') this.onComplete();
-        // Still playing on screen while the loss is ridden out: only a screen reader hears of it.
+        // The screen still says playing while the loss is ridden out, so only a screen reader
+        // is told.
         else if (state === 'reconnecting') this.deps.announcer.announce(reconnectingAnnouncement);
       },
       () => this.setState(() => (this.playerState = PlayerState.stopped)),
     );
-    // The buttons' play and pause, without the interstitial: the app may not be on screen.
+    // Play and pause from the media buttons skip the interstitial, because the app may not be
+    // on screen.
     this.remoteSubscription =
       this.streamPlayer.onRemoteCommand?.((command) => {
-        // The ad's own sound pauses and plays the radio: that is not the listener.
+        // While an interstitial shows, its own sound pauses and plays the radio. Those commands
+        // do not come from the listener, so they are ignored.
         if (this.ads.interstitialShowing) return;
         if (command === 'play') void this.play();
         else void this.pause();
       }) ?? null;
-    // Headphones or Bluetooth gone: as a press of Pause, before the radio reaches the speaker.
+    // When headphones or Bluetooth go away, act as a press of Pause, so that the radio does
+    // not carry on out of the speaker.
     this.noisySubscription = (this.deps.system ?? systemEvents).onBecomingNoisy(() => {
       if (this.playerState === PlayerState.playing) void this.pause();
     });
   }
 
-  // The stream player's stopped event: the stream ended or was stopped.
+  // Called on the stream player's stopped event, when the stream ended or was stopped.
   onComplete(): void {
     this.setState(() => (this.playerState = PlayerState.stopped));
   }
 
-  /** The play button: the interstitial first, then `play`, whose result nobody waits for. */
+  /** The play button's handler: the interstitial first, then `play`, which is not awaited. */
   pressPlay(): void {
     this._interstitialOnPlay();
     void this.play();
@@ -115,7 +124,8 @@ export class _TituloPlayState {
     try {
       await this.player().start(urlRadio);
     } catch (error) {
-      // Refused before any sound: the screen must not sit there saying nothing.
+      // The start was refused before any sound. The screen shows stopped and a screen reader
+      // hears why, so the listener is not left with no answer.
       console.error(error);
       this.setState(() => (this.playerState = PlayerState.stopped));
       this.deps.announcer.announce(
@@ -138,7 +148,7 @@ export class _TituloPlayState {
     await this.player().setMuted(muted);
   }
 
-  // The component's unmount: runs once, when the player goes away.
+  // Called on the component's unmount, once, when the player goes away.
   dispose(): void {
     this._bannerRelease();
     this.stateSubscription?.cancel();
@@ -152,7 +162,7 @@ export class _TituloPlayState {
     this.rebuildListeners.clear();
   }
 
-  // A rebuild request: the change applies at once, then the view renders again.
+  // Asks for a rebuild: the change applies at once, then the views render again.
   setState(change: () => void): void {
     change();
     this.rebuildListeners.notify();
@@ -173,7 +183,7 @@ export class _TituloPlayState {
     return this.ads.createInterstitialAd();
   }
 
-  // Ad steps: the first step of the initialisation, of every play press and of the disposal.
+  // Each ad step runs first: in the initialisation, in every play press and in the disposal.
   private _adSetUp(): void {
     this.ads.adSetUp();
   }

@@ -2,9 +2,9 @@ import type { ChangeNotifier, Listener } from '../ChangeNotifier';
 import { Listeners } from '../listeners';
 
 /**
- * Holds one notifier, made at the first lookup. Once made, the scope listens
- * to it and passes each notification on to its subscribers; on dispose it
- * stops listening and disposes of the notifier, making none if none was made.
+ * Holds one notifier, created at the first lookup. From then on the scope listens to it and
+ * passes each notification on to its subscribers. On dispose it stops listening and disposes
+ * of the notifier; if no lookup created one, dispose does not create one either.
  */
 export class SharedObjectScope<T extends ChangeNotifier> {
   private object: T | null = null;
@@ -14,7 +14,7 @@ export class SharedObjectScope<T extends ChangeNotifier> {
 
   constructor(private readonly create: () => T) {}
 
-  /** Lookup without subscription. */
+  /** Looks the object up without subscribing to its changes. */
   read = (): T => {
     if (this.disposed) throw new Error('The shared-object scope is disposed');
     if (this.object === null) {
@@ -24,7 +24,7 @@ export class SharedObjectScope<T extends ChangeNotifier> {
     return this.object;
   };
 
-  /** For lookups with subscription: `listener` runs at each notification of the object. */
+  /** For lookups that subscribe: `listener` runs each time the object notifies. */
   subscribe = (listener: Listener): (() => void) => {
     const subscription = this.subscribers.add(listener);
     return () => subscription.cancel();

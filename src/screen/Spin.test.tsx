@@ -15,15 +15,16 @@ function discAngle(): number {
 /** Lets `ms` of animation frames pass. */
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-// Animated keeps the current value private; a disc no longer on screen is read here.
+// Animated keeps the current value private. This reads it for a disc no longer on screen,
+// where no style shows it.
 const valueOf = (c: RotationController) =>
   (c.value as unknown as { __getValue(): number }).__getValue();
 
 describe('Spin', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    // Under jest the UI thread never moves a native-driven value: the same
-    // turn runs in JavaScript instead, where the view's style shows it.
+    // Under jest no UI thread moves a native-driven value, so the same turn runs in
+    // JavaScript instead, where the view's style shows it.
     const timing = Animated.timing;
     jest
       .spyOn(Animated, 'timing')
@@ -100,7 +101,7 @@ describe('Spin', () => {
     expect(handed).toBeInstanceOf(RotationController);
     expect(seenBySibling).toBe(handed);
 
-    // What the player asks of the handed controller is what the disc does.
+    // The disc does whatever the player asks of the handed controller.
     wait(5000);
     act(() => handed!.repeat());
     wait(6250);

@@ -17,7 +17,8 @@ export function useSpinController<C extends RotationControl>(
   onController: (controller: C) => C,
 ): C {
   const [controller] = useState(() => {
-    // Handed over while rendering, not in an effect: whatever renders after the spin finds it.
+    // Handed over during render rather than in an effect, so that anything rendered after the
+    // spin already finds the controller.
     const made = make();
     onController(made);
     return made;

@@ -3,8 +3,8 @@ import { View } from 'react-native';
 
 import { useDrawerElevation } from './drawerElevation';
 
-// Rendered by react-dom, as in the browser, to read the style the page gets.
-// The project carries no types of react-dom's own.
+// Rendered with react-dom, as in the browser, to read the style the page really gets. The
+// project has no types for react-dom, so the one function used is typed here.
 const { createRoot } = jest.requireActual<{
   createRoot(container: Element): { render(node: ReactNode): void; unmount(): void };
 }>('react-dom/client');
@@ -15,7 +15,10 @@ function Drawer({ open }: { open: boolean }) {
   return createElement(View, { testID: 'drawer', style }, follower);
 }
 
-/** Whether the element's box-shadow darkens anything: some layer of it is not fully transparent. */
+/**
+ * Whether the element's box-shadow darkens anything, which it does when any layer of it is not
+ * fully transparent.
+ */
 function castsShadow(element: HTMLElement): boolean {
   const shadow = getComputedStyle(element).boxShadow.trim();
   if (shadow === '' || shadow === 'none') return false;

@@ -9,14 +9,14 @@ import { IconButton } from '../player/IconButton';
 import { TopBar } from '../screen/TopBar';
 import { pressFeedback } from './pressable';
 
-// The icon font is not loaded under jest; a stand-in keeps its loading out of the test.
+// The icon font is not loaded under jest, so a stand-in keeps font loading out of the test.
 jest.mock('../icons', () => {
   const { Text } = jest.requireActual('react-native');
   return { MaterialIcons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
 });
 
-// React Native's stand-in for its native view has no commands, and Android's
-// ripple is shown and hidden through them: this one keeps what it was told.
+// React Native's jest stand-in for its native view has no commands, yet Android shows and
+// hides the ripple through them. This stand-in records each setPressed it is given.
 const mockRippleShown: boolean[] = [];
 jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
   __esModule: true,
@@ -27,7 +27,8 @@ jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
   },
 }));
 
-// Runs under projects ios and android: Android's branch is the ripple.
+// This file runs in both the ios and the android projects; on Android the feedback is the
+// ripple.
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -47,7 +48,10 @@ function touch(registrationName: string) {
   };
 }
 
-/** Puts a finger on the button named `name`, then lifts it: what it showed meanwhile. */
+/**
+ * Puts a finger on the button named `name`, then lifts it, and returns what the button showed
+ * at rest, while held and after release.
+ */
 function pressAndRelease(name: string) {
   const host = () => screen.getByRole('button', { name });
   const style = () => StyleSheet.flatten(host().props.style) as ViewStyle;
@@ -60,7 +64,7 @@ function pressAndRelease(name: string) {
   return { resting, held, released: style(), ripple: host().props.nativeBackgroundAndroid };
 }
 
-// What sets the button's size and place: pressing must leave it alone.
+// The style keys that set the button's size and place, which pressing must leave alone.
 const layout = (style: ViewStyle) =>
   Object.fromEntries(
     Object.entries(style).filter(([key]) =>
@@ -154,7 +158,7 @@ describe("the app's buttons", () => {
       if (IS_ANDROID) {
         expect(ripple).toMatchObject({ type: 'RippleAndroid', borderless });
         expect(mockRippleShown).toEqual([true, false]);
-        // The ripple is the feedback: no style flashes under it.
+        // The ripple is the only feedback, so no style change flashes under it.
         expect(held).toEqual(resting);
       } else {
         expect(ripple).toBeUndefined();

@@ -1,8 +1,8 @@
 import type { Announcer } from '../../src/platform/announce/types';
 
 /**
- * Hears every announcement as `announce <message>`. Share `log` with other
- * fakes to see the order of every request.
+ * Records every announcement in `log` as `announce <message>`. Share `log` with other fakes
+ * to see the order of every request.
  */
 export class FakeAnnouncer implements Announcer {
   constructor(readonly log: string[] = []) {}

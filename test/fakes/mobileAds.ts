@@ -15,10 +15,10 @@ interface WaitingShow {
 }
 
 /**
- * One ad of the fake client. It keeps the client's rules: a show completes once
- * the ad is on the screen (a banner when loaded, an interstitial when opened)
- * and ends false when the load fails or the ad is disposed; a disposed ad
- * refuses every request and hears nothing more.
+ * One ad of the fake client, following the real clients' rules. A show completes once the ad
+ * is on the screen (a banner when loaded, an interstitial when opened), and resolves false
+ * when the load fails or the ad is disposed. A disposed ad refuses every request and hears no
+ * more events.
  */
 export class FakeAd implements MobileAd {
   disposed = false;
@@ -34,7 +34,7 @@ export class FakeAd implements MobileAd {
     readonly targeting: Targeting,
     private readonly listener: AdListener,
     private readonly log: string[],
-    /** An interstitial's word that AdMob could not present it. */
+    /** Tells an interstitial's owner that AdMob could not present it. */
     private readonly onShowFailed?: (error: unknown) => void,
   ) {}
 
@@ -44,7 +44,8 @@ export class FakeAd implements MobileAd {
 
   load(): Promise<boolean> {
     this.log.push(`load ${this.name}`);
-    // Decided on the loop, as the clients do: a disposal right after still calls it off.
+    // Settled on a later turn of the event loop, as in the real clients, so that a disposal
+    // right after the load still cancels it.
     return Promise.resolve().then(() => !this.disposed);
   }
 
@@ -64,7 +65,7 @@ export class FakeAd implements MobileAd {
     return Promise.resolve(true);
   }
 
-  /** AdMob's side: an event of this ad. Dropped once the ad is disposed, as the real clients do. */
+  /** Plays AdMob's part: an event of this ad, dropped after disposal as the real clients do. */
   emit(event: AdEvent): void {
     if (this.disposed) return;
     if (event === AdEvent.loaded) this.loaded = true;
@@ -76,8 +77,8 @@ export class FakeAd implements MobileAd {
   }
 
   /**
-   * AdMob cannot present the loaded interstitial, before or after it opened:
-   * the waiting shows fail with `error`, and the ad's onShowFailed hears it.
+   * Plays AdMob failing to present the loaded interstitial, before or after it opened: the
+   * waiting shows reject with `error`, and the ad's onShowFailed is told.
    */
   failShow(error: Error): void {
     if (this.disposed) return;
@@ -93,9 +94,8 @@ export class FakeAd implements MobileAd {
 }
 
 /**
- * The one fake of the mobile ads client: every request becomes a line of `log`
- * (share it with other fakes to see the order of all requests), and each ad's
- * `emit` plays AdMob's part.
+ * The fake mobile ads client. Every request becomes a line of `log` (share it with other
+ * fakes to see the order of all requests), and each ad's `emit` plays AdMob's part.
  */
 export class FakeMobileAdsClient implements MobileAdsClient {
   readonly banners: FakeAd[] = [];

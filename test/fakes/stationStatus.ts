@@ -7,9 +7,9 @@ import {
 type Outcome = { title: string | null } | { fails: StationStatusErrorKind };
 
 /**
- * A station status that gives what the test set: a title (null by default)
- * or a failure of one kind, in the real reader's shape. It counts the reads,
- * and while held keeps every answer back until `letGo()`.
+ * A station status that answers what the test set: a title (null by default), or a failure
+ * of one kind shaped like the real reader's. It counts the reads, and while it is held it
+ * keeps every answer back until `letGo()`.
  */
 export class FakeStationStatus implements StationStatusReader {
   /** Reads asked for so far. */
@@ -32,7 +32,7 @@ export class FakeStationStatus implements StationStatusReader {
     this.outcome = { fails: kind };
   }
 
-  /** Reads from now on wait. */
+  /** From now on, reads wait for `letGo()`. */
   hold(): void {
     this.holding = true;
   }

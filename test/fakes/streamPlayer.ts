@@ -20,11 +20,11 @@ export interface FakeStreamPlayerOptions {
   holdPauses?: boolean;
   /** Leaves out `onRemoteCommand`, as a player without system controls may. */
   withoutRemoteControls?: boolean;
-  /** The network whose return cuts a reconnection's wait short; a fresh fake one by default. */
+  /** The network, whose return cuts a reconnection's wait short; a fresh fake by default. */
   network?: FakeNetwork;
   /** The waits of a reconnection, for a test that wants them shorter. */
   timings?: Partial<StreamTimings>;
-  /** Draws the waits between attempts; by default each is the schedule's own. */
+  /** Draws the waits between attempts; by default each wait is exactly the schedule's. */
   random?: () => number;
   /** The station's status that names the song; none by default. */
   status?: StationStatusReader | null;
@@ -35,13 +35,13 @@ interface Held {
 }
 
 /**
- * The stream player with a pretend platform: the same rules as the real
- * players (they share the session: a loss after sound is reconnected after
- * the same waits, on the test's clock), while the test plays the platform's
- * part with `audio()`, `fail()`, `end()`, `stall()`, `remote()` and
- * `network.back()`, and settles held starts and pauses when it likes. It has
- * no watchdog: silence is whatever the test calls a stall. `emit()` and
- * `emitError()` report anything at any time, for a subscriber's own tests.
+ * The stream player over a pretend platform. It follows the same rules as the real players
+ * because it uses the same session, so a loss after sound is reconnected after the same
+ * waits, on the test's clock. The test plays the platform's part with `audio()`, `fail()`,
+ * `end()`, `stall()`, `remote()` and `network.back()`, and settles held starts and pauses
+ * when it likes. It has no watchdog, so a stream stalls only when the test calls `stall()`.
+ * `emit()` and `emitError()` report any state or error at any time, for a subscriber's own
+ * tests.
  */
 export class FakeStreamPlayer implements StreamPlayer {
   readonly log: string[];
@@ -55,11 +55,12 @@ export class FakeStreamPlayer implements StreamPlayer {
   holdStarts: boolean;
   /** pause() waits for `settlePause()`; may be changed at any time. */
   holdPauses: boolean;
-  /** A phone call is on: no reconnection's attempt is made meanwhile. */
+  /** Whether a phone call is on; no reconnection attempt is made during one. */
   inCall = false;
 
   private readonly session: StreamSession;
-  // The app's own start is opening: only that one is held.
+  // True while the app's own start is opening, because only that open is held, not a
+  // reconnection's.
   private startAsked = false;
   private readonly starts: Held[] = [];
   private readonly pauses: Held[] = [];
@@ -199,7 +200,7 @@ export class FakeStreamPlayer implements StreamPlayer {
     takeHeld(this.pauses, pick, 'pause').settle(error);
   }
 
-  // The pretend platform.
+  // The pretend platform's part, played by the test.
 
   /** Sound comes out of the open connection. */
   audio(): void {
@@ -221,7 +222,7 @@ export class FakeStreamPlayer implements StreamPlayer {
     if (this.connected) this.session.fail(new Error('The stream stopped advancing'));
   }
 
-  /** The system takes the sound for a while (a call), or gives it back. */
+  /** The system takes the sound for a while (a call); `endInterruption()` gives it back. */
   interrupt(): void {
     this.connected = false;
     this.session.interrupt();
@@ -236,7 +237,8 @@ export class FakeStreamPlayer implements StreamPlayer {
     this.session.remote(command);
   }
 
-  // Reports for a subscriber's own tests, whatever the fake's phase.
+  // Reports sent straight to subscribers, whatever the fake's phase, for a subscriber's own
+  // tests.
 
   emit(state: StreamState): void {
     for (const subscriber of [...this.subscribers]) subscriber.onState(state);
@@ -255,7 +257,8 @@ export class FakeStreamPlayer implements StreamPlayer {
           reject(error);
           return;
         }
-        // Paused, stopped or restarted before the platform took the request.
+        // A pause, stop or restart before the platform took the request made the token stale,
+        // so no connection opens.
         if (this.session.isCurrent(token)) this.connected = true;
         resolve(null);
       };

@@ -5,10 +5,9 @@ import type {
 } from '../../src/platform/systemEvents/types';
 
 /**
- * The system, on the test's cue: `becomeNoisy()` tells every handler that the
- * sound's route went away, `interrupt()` that the audio session was taken or
- * given back; `inCall` is whether a call is on; `log` records each exclusion
- * asked for.
+ * The system, acting when the test says. `becomeNoisy()` tells every handler that the sound's
+ * route went away, and `interrupt()` that the audio session was taken or given back.
+ * `inCall` says whether a call is on, and `log` records each back-gesture exclusion asked for.
  */
 export class FakeSystemEvents implements SystemEvents {
   readonly log: string[] = [];

@@ -5,50 +5,47 @@ import { join } from 'node:path';
 import { Platform } from 'react-native';
 
 /**
- * expo-audio 56.0.13's native module (`ExpoAudio`), so that expo-audio's own
- * JS runs over it. Each player behaves as the native code in node_modules
- * reads (lines of 56.0.13 as patched, in android/src/main/java/expo/modules/audio/
- * and ios/): calls change the native state at once, statuses reach JS a
- * moment later, and the test plays the network and the system. Where a part
- * of our patch is missing from the installed files (the flags below), the
- * published behaviour is modelled instead, so a test shows what the patch mends.
+ * A stand-in for expo-audio 56.0.13's native module (`ExpoAudio`), so that expo-audio's own
+ * JS runs over it. Each player behaves as the native code in node_modules reads (the lines
+ * cited are of 56.0.13 as patched, in android/src/main/java/expo/modules/audio/ and ios/).
+ * Calls change the native state at once, statuses reach JS a moment later, and the test plays
+ * the network and the system. Where a part of our patch is missing from the installed files
+ * (see the flags below), the published behaviour is modelled instead, so that a test shows
+ * what the patch fixes.
  *
- * Android (ExoPlayer): a status for every change of loading, state or
- * playing, and a periodic one only while it plays (BaseAudioPlayer.kt:52-96);
- * `playing` while buffering is what the user asked for (AudioPlayer.kt:199);
- * an error is one status carrying `error` (AudioPlayer.kt:158-164), then
- * `null` again. Patched, a status also goes out at each change of
- * playWhenReady (BaseAudioPlayer.kt:99-103) and carries it and `interrupted`,
- * the Playable's isPaused (AudioPlayer.kt:210-212).
- * - ExoPlayer's play() only sets playWhenReady: an idle player (after an
- *   error) stays idle. Focus coming back calls exactly that
- *   (AudioModule.kt:124-138, Playable.kt:27), and so does the notification's
- *   Play that Android 12 and older draw (service/AudioControlsService.kt:78-82,
- *   191-215). Android 13 and later draw the media session's, which media3
- *   prepares an idle player for before it plays.
- * - Audio focus (AudioModule.kt:80-234): it follows playWhenReady (143-160).
- *   A refused answer pauses the players that want to play, a delayed one
- *   pauses them as for a transient loss (166-214; published, both were only
- *   logged, and the player played on). A transient loss pauses each player
- *   asked to play and marks it isPaused (96-105); its request stays in the
- *   system's stack (216-222), which gives the focus back to it (124-138). A
- *   loss for good clears isPaused and pauses, and tells of a player it had
- *   paused already (83-94). A duck is left to the system (107-122). The app's
- *   pause clears isPaused and, for a player that waited for the focus,
- *   abandons the request (513-525). As published, every stop of playback
- *   gives focus away, only play() asks for it, and a duck pauses.
- * - `onAudioInterruption` comes from our own module on iOS only.
+ * Android (ExoPlayer): a status goes out for every change of loading, state or playing, and a
+ * periodic one only while it plays (BaseAudioPlayer.kt:52-96). While buffering, `playing`
+ * reports what the user asked for (AudioPlayer.kt:199). An error is one status carrying
+ * `error` (AudioPlayer.kt:158-164), after which `error` is `null` again. With the patch, a
+ * status also goes out at each change of playWhenReady (BaseAudioPlayer.kt:99-103), and it
+ * carries playWhenReady and `interrupted`, which is the Playable's isPaused
+ * (AudioPlayer.kt:210-212).
+ * - ExoPlayer's play() only sets playWhenReady, so an idle player (after an error) stays
+ *   idle. Focus coming back calls exactly that (AudioModule.kt:124-138, Playable.kt:27), and
+ *   so does the Play button that Android 12 and older draw in the notification
+ *   (service/AudioControlsService.kt:78-82, 191-215). Android 13 and later draw the media
+ *   session's button instead, and media3 prepares an idle player before it plays.
+ * - Audio focus (AudioModule.kt:80-234) follows playWhenReady (143-160). A refused answer
+ *   pauses the players that want to play, and a delayed one pauses them as for a transient
+ *   loss (166-214); as published, both were only logged and the player played on. A
+ *   transient loss pauses each player asked to play and marks it isPaused (96-105). Its
+ *   request stays in the system's stack (216-222), so the system gives the focus back to it
+ *   (124-138). A permanent loss clears isPaused and pauses, and tells JS about a player it had
+ *   already paused (83-94). Ducking is left to the system (107-122). The app's pause clears
+ *   isPaused and, for a player that waited for the focus, abandons the request (513-525). As
+ *   published, every stop of playback gives the focus away, only play() asks for it, and a
+ *   duck pauses.
+ * - `onAudioInterruption` comes from our own module, on iOS only.
  *
- * iOS (AVPlayer): a status from the time observer whenever playback starts or
- * stops and periodically while it plays, none while it waits for data
- * (AudioPlayer.swift:474-491); the item's load failure is the only error
- * (218-222); the end (462-469); replacing the item pauses first. play()
- * activates the session, which throws during a call (AudioModule.swift:212-216,
- * 827-829); pause deactivates it 0.1 s later unless the player keeps it
- * (244-251, 831-846). An interruption pauses each playing player and lists it
- * (590-614); its end plays the listed ones again if told to resume (616-625,
- * 670-694). The module's pause and setIsAudioActive(false) (742-755) take a
- * player off that list (published, neither did).
+ * iOS (AVPlayer): the time observer sends a status whenever playback starts or stops, and
+ * periodically while it plays, but none while it waits for data (AudioPlayer.swift:474-491).
+ * The item's load failure is the only error (218-222), and its end sends a status too
+ * (462-469). Replacing the item pauses first. play() activates the session, which throws
+ * during a call (AudioModule.swift:212-216, 827-829). A pause deactivates the session 0.1 s
+ * later unless the player keeps it (244-251, 831-846). An interruption pauses each playing
+ * player and lists it (590-614), and its end plays the listed players again if told to
+ * resume (616-625, 670-694). The module's pause and setIsAudioActive(false) (742-755) take a
+ * player off that list; as published, neither did.
  */
 
 const audioSources = join(
@@ -71,7 +68,7 @@ const installedSwift = (file: string) =>
 /** Whether the installed expo-audio carries our patch: the focus and status fixes. */
 export const patchedFocus = installed('AudioModule.kt').includes('USAGE_MEDIA');
 export const patchedStatus = installed('AudioPlayer.kt').includes('"playWhenReady" to');
-/** Patched: a refused focus is not played, a delayed one waits for the focus. */
+/** Patched: a player refused the focus does not play, and one delayed waits for the focus. */
 export const patchedFocusAnswer = installed('AudioModule.kt').includes(
   'AUDIOFOCUS_REQUEST_DELAYED',
 );
@@ -84,10 +81,13 @@ export const patchedInterruptedList = installedSwift('AudioModule.swift').includ
   'interruptedPlayers.remove(player.id)',
 );
 
-/** Android's audio focus, app-wide; iOS's audio session. */
+/** Android's audio focus, app-wide. iOS's audio session is `audioSession`, below. */
 export const audioFocus = {
   held: false,
-  /** Our request is in the system's stack: the focus comes back to it when the holder lets go. */
+  /**
+   * Whether our request is in the system's stack, so that the focus comes back to it when the
+   * holder lets go.
+   */
   requested: false,
   /** How the system answers the next requests: refused during a call, delayed by another app. */
   answer: 'granted' as 'granted' | 'refused' | 'delayed',
@@ -123,13 +123,15 @@ export function resetNativeAudio(): void {
   lockScreen.shown = {};
 }
 
-// AudioModule.kt's releaseAudioFocus, where the installed module calls it.
+// Called where the installed AudioModule.kt calls releaseAudioFocus, when playback stops.
+// Patched, the focus stays while a player still wants to play.
 function playbackStopped(): void {
   const wanted = nativePlayers.some((player) => !player.released && player.playWhenReady);
   if (!(patchedFocus && wanted)) releaseAudioFocus();
 }
 
-// Only a focus held: after a loss the request stays in the system's stack.
+// Releases only a focus that is held, because after a loss the request stays in the system's
+// stack.
 function releaseAudioFocus(): void {
   if (audioFocus.held) abandonAudioFocus();
 }
@@ -146,7 +148,8 @@ function requestAudioFocus(): 'granted' | 'refused' | 'delayed' {
   return audioFocus.answer;
 }
 
-// AudioModule.swift's deactivateSession: 0.1 s later, unless something plays.
+// AudioModule.swift's deactivateSession: the session goes 0.1 s later, unless a player is
+// playing by then.
 function deactivateSoon(): void {
   setTimeout(() => {
     if (!nativePlayers.some((player) => player.playing && !player.released)) {
@@ -158,7 +161,7 @@ function deactivateSoon(): void {
 function setIsAudioActiveAsync(active: boolean): Promise<void> {
   nativeCalls.push(`audio active ${active}`);
   if (isIOS()) {
-    // pauseAllPlayers first; the interrupted list stays unless patched.
+    // pauseAllPlayers runs first; the interrupted list is kept unless patched.
     if (!active) for (const player of nativePlayers) player.audioInactive();
     audioSession.active = active;
   } else if (!active) releaseAudioFocus();
@@ -197,7 +200,7 @@ type Events = { playbackStatusUpdate: (status: AudioStatus) => void };
 const isIOS = () => Platform.OS === 'ios';
 
 export class NativeAudioPlayer extends SharedObject<Events> {
-  /** ExoPlayer's playWhenReady, AVPlayer's rate above 0: asked to play. */
+  /** Whether the player is asked to play: ExoPlayer's playWhenReady, AVPlayer's rate above 0. */
   playWhenReady = false;
   released = false;
   /** Every status sent, in order. */
@@ -206,9 +209,10 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   private itemLoaded = false;
   private hasItem = false;
   private position = 0;
-  // Sound stopped arriving with no word from the player: its position stands still.
+  // Sound stopped arriving and the player said nothing, so its position stands still.
   private hung = false;
-  // iOS: on the module's interruptedPlayers, to be played again at the interruption's end.
+  // iOS: the player is on the module's interruptedPlayers, to be played again when the
+  // interruption ends.
   private pausedForFocus = false;
   private mutedFlag = false;
   // Android: what the user asked for, reported as `playing` while buffering.
@@ -218,7 +222,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   private readonly id = `player${nativePlayers.length + 1}`;
 
   readonly keepAudioSessionActive: boolean;
-  // Android: paused by a focus loss, to be played at its return (Playable.isPaused).
+  // Android: paused by a focus loss, to be played when the focus returns (Playable.isPaused).
   private isPaused = false;
 
   get waitsForFocus(): boolean {
@@ -293,7 +297,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     nativeCalls.push(`replace ${source?.uri ?? null}`);
     this.stopTicking();
     if (isIOS() && this.playWhenReady) {
-      // replaceCurrentSource pauses first: the observer reports the old item's position.
+      // replaceCurrentSource pauses first, so the observer reports the old item's position.
       this.playWhenReady = false;
       this.rateChanged();
     }
@@ -303,7 +307,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.position = 0;
     this.hung = false;
     if (!isIOS()) {
-      // setMediaSource: the state change, then startUpdating's first status.
+      // setMediaSource sends the state change, then startUpdating's first status.
       this.send({ playbackState: 'buffering' });
       this.send({});
     }
@@ -326,17 +330,19 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   pause(): void {
     nativeCalls.push('pause');
     const waitedForFocus = this.isPaused;
-    // Patched Android: the app's own pause is no pause for the focus.
+    // Patched Android: the app's own pause clears isPaused, because it is not a pause for the
+    // focus.
     if (!isIOS() && patchedFocus) this.isPaused = false;
     if (isIOS() && patchedInterruptedList) this.pausedForFocus = false;
     this.askedToStop();
-    // Patched: paused already by a loss, it abandons the request that would win the focus back.
+    // Patched: a player already paused by a loss abandons the request that would win the focus
+    // back, unless another player still wants the focus.
     const waiting = nativePlayers.some((p) => !p.released && (p.playWhenReady || p.waitsForFocus));
     if (!isIOS() && patchedFocusRelease && waitedForFocus && !waiting) abandonAudioFocus();
     if (isIOS() && !this.keepAudioSessionActive) deactivateSoon();
   }
 
-  /** iOS's setIsAudioActive(false): pauseAllPlayers, and patched, off the interrupted list. */
+  /** iOS's setIsAudioActive(false): pauseAllPlayers, and when patched, off the interrupted list. */
   audioInactive(): void {
     if (patchedInterruptedList) this.pausedForFocus = false;
     if (this.playing) this.askedToStop();
@@ -352,7 +358,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.stopTicking();
   }
 
-  // The network, on the test's cue.
+  // The network's side, played by the test.
 
   /** The stream's audio arrives: the item loads and, if asked to, plays. */
   streamArrives(): void {
@@ -378,7 +384,8 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     if (isIOS()) {
       if (this.playWhenReady) this.send({ reasonForWaitingToPlay: 'toMinimizeStalls' });
     } else {
-      // Transient, so no status of its own, but AudioModule hears isPlaying false all the same.
+      // A transient change sends no status of its own, but AudioModule still hears isPlaying
+      // turn false.
       if (wasPlaying) playbackStopped();
       this.send({ playbackState: 'buffering' });
     }
@@ -390,15 +397,15 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.stopTicking();
   }
 
-  /** `stopFirst`: iOS's time observer reports the stop before the item's error. */
+  /** With `stopFirst`, iOS's time observer reports the stop before the item's error. */
   streamFails(message: string, { stopFirst = false } = {}): void {
     if (this.state === 'idle' || this.state === 'ended') return;
     const wasPlaying = this.playing;
     this.stopTicking();
     if (isIOS()) {
-      // The item failed; AVPlayer stops, and its time observer says so too, in
-      // either order. First, the stop finds the item as it was, its buffer not
-      // yet empty: a status that looks like any pause.
+      // The item failed. AVPlayer stops, and its time observer reports that too, in either
+      // order. When the stop comes first, it finds the item as it was, its buffer not yet
+      // empty, so its status looks like any pause.
       this.playWhenReady = false;
       if (stopFirst) this.rateChanged();
       this.state = 'idle';
@@ -437,7 +444,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.askedToStop();
   }
 
-  /** The lock screen's or a headset's Play: on Android 13 and later, the media session's. */
+  /** The lock screen's or a headset's Play; on Android 13 and later, the media session's. */
   systemPlays(): void {
     if (this.playWhenReady) return;
     if (isIOS()) return this.rate(true);
@@ -449,7 +456,10 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.exoPlay();
   }
 
-  /** The Play of the notification Android 12 and older draw: play(), unprepared; iOS's lock screen. */
+  /**
+   * The Play button that Android 12 and older draw in the notification, which calls play()
+   * without preparing. On iOS it is the lock screen's Play.
+   */
   notificationPlays(): void {
     if (isIOS()) return this.systemPlays();
     this.exoPlay();
@@ -462,27 +472,27 @@ export class NativeAudioPlayer extends SharedObject<Events> {
    */
   focusLost(): void {
     if (isIOS()) {
-      // handleInterruptionBegan: a new list, of the players playing now.
+      // handleInterruptionBegan starts a new list of the players playing now.
       this.pausedForFocus = this.playing;
       if (this.playing) this.askedToStop();
       return;
     }
     audioFocus.held = false;
-    // Patched, a buffering player is paused too: it would otherwise start over the call.
+    // Patched, a buffering player is paused too, because it would otherwise start playing
+    // over the call.
     if (!(patchedFocus ? this.playWhenReady : this.playing)) return;
     this.isPaused = true;
     this.askedToStop();
   }
 
   /**
-   * Another app's music takes the audio for good. Android (AUDIOFOCUS_LOSS):
-   * each player is paused and no longer marked isPaused, which for one
-   * already paused for a transient loss changes nothing a status reports.
-   * iOS: an interruption that no end follows.
+   * Another app's music takes the audio for good. On Android (AUDIOFOCUS_LOSS), each player is
+   * paused and loses its isPaused mark; for a player already paused by a transient loss,
+   * nothing else changes that a status would report. On iOS it is an interruption with no end.
    */
   focusLostForGood(): void {
     if (isIOS()) return this.focusLost();
-    // The system takes a loser for good off its stack.
+    // The system takes a player that lost the focus for good off its stack.
     audioFocus.held = false;
     audioFocus.requested = false;
     const wasInterrupted = this.isPaused;
@@ -502,8 +512,8 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   }
 
   /**
-   * The focus comes back (AUDIOFOCUS_GAIN): each player marked isPaused is
-   * played, never prepared. iOS: the interruption ends, told to resume.
+   * The focus comes back (AUDIOFOCUS_GAIN): each player marked isPaused is played, without
+   * being prepared. On iOS, the interruption ends and is told to resume.
    */
   focusGained(): void {
     if (isIOS()) {
@@ -522,9 +532,9 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   }
 
   /**
-   * The headphones or the Bluetooth device the sound went to go away. iOS's
-   * AudioModule pauses each player that is playing (the route change's
-   * oldDeviceUnavailable); Android's ExoPlayer, not told to, plays on.
+   * The headphones or Bluetooth device that the sound went to are gone. iOS's AudioModule
+   * pauses each player that is playing (the route change's oldDeviceUnavailable). Android's
+   * ExoPlayer is not told to pause, so it plays on.
    */
   oldRouteGone(): void {
     if (isIOS() && this.playing) this.askedToStop();
@@ -542,7 +552,8 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     this.playWhenReady = false;
     this.stopTicking();
     this.playWhenReadyChanged();
-    // Patched, focus goes once no player wants to play, whether it was playing or buffering.
+    // Patched, the focus is given up once no player wants to play, whether this one was
+    // playing or buffering.
     if (patchedFocus && !wasPlaying) playbackStopped();
     if (wasPlaying) this.isPlayingChanged(false);
   }
@@ -557,8 +568,8 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   }
 
   /**
-   * ExoPlayer's play(): playWhenReady, nothing more; an idle player stays
-   * idle. Patched, the focus follows (AudioModule.kt's followAudioFocus).
+   * ExoPlayer's play(): it sets playWhenReady and nothing more, so an idle player stays idle.
+   * Patched, the focus follows (AudioModule.kt's followAudioFocus).
    */
   private exoPlay(): void {
     if (this.playWhenReady) return;
@@ -568,7 +579,8 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     if (patchedFocus) {
       const answer = requestAudioFocus();
       if (patchedFocusAnswer && answer !== 'granted') {
-        // Refused, it is not played; delayed, it waits for the focus as after a transient loss.
+        // A refused player is not played; a delayed one waits for the focus, as after a
+        // transient loss.
         if (answer === 'delayed') this.isPaused = true;
         return this.askedToStop();
       }
@@ -578,7 +590,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   }
 
   // Patched Android: onPlayWhenReadyChanged reports the change, which ExoPlayer
-  // sends before onIsPlayingChanged. Published, nothing is sent.
+  // sends before onIsPlayingChanged. As published, nothing is sent.
   private playWhenReadyChanged(): void {
     if (patchedStatus) this.send({});
   }
@@ -606,7 +618,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     }, this.interval);
   }
 
-  /** Delivers `status` to JS now: one that left the native side before a later change. */
+  /** Delivers `status` to JS now, as a status that left the native side before a later change. */
   deliverNow(status: AudioStatus): void {
     if (!this.released) this.emit('playbackStatusUpdate', status);
   }

@@ -3,18 +3,18 @@ import type { NetworkState } from 'expo-network';
 import { Platform } from 'react-native';
 
 /**
- * expo-network's native module (`ExpoNetwork`), so that expo-network's own JS
+ * A stand-in for expo-network's native module (`ExpoNetwork`), so that expo-network's own JS
  * runs over it. It sends what the native code sends
  * (node_modules/expo-network/android/.../NetworkModule.kt, ios/NetworkModule.swift),
  * and the test plays the device's network.
  *
- * Android: the default network's callback is registered when the module is
- * made; a network that appears or changes its capabilities is sent 250 ms
- * later (one send for a burst), a lost one at once. The internet counts as
- * reachable only once the network is validated.
- * iOS: a path monitor starts with the first listener and sends the current
- * path at once, then every change; reachable is the same as connected. The
- * last listener's leaving cancels the monitor, and it never starts again.
+ * On Android, the default network's callback is registered when the module is created. A
+ * network that appears or changes its capabilities is sent 250 ms later (one send for a burst
+ * of changes), and a lost network is sent at once. The internet counts as reachable only
+ * once the network is validated.
+ * On iOS, a path monitor starts with the first listener and sends the current path at once,
+ * then every change; reachable always equals connected. When the last listener leaves, the
+ * monitor is cancelled, and it never starts again.
  */
 
 type Connection = 'WIFI' | 'CELLULAR';
@@ -45,9 +45,9 @@ export class NativeNetwork extends NativeModule<Events> {
     if (isIOS() && !this.resetting) this.monitor = 'cancelled';
   }
 
-  // The device, on the test's cue.
+  // The device's side, played by the test.
 
-  /** The network goes, with none to take over. */
+  /** The network is lost, with no other to take over. */
   lose(): void {
     this.connection = null;
     this.validated = false;
@@ -76,7 +76,8 @@ export class NativeNetwork extends NativeModule<Events> {
     if (isIOS()) {
       this.pathChanged();
     } else {
-      // onLost of the old network finds the new one active, then its capabilities follow.
+      // The old network's onLost finds the new one already active and sends it at once; the
+      // new network's capabilities follow later.
       this.sendSoon();
       this.sendLater();
     }
@@ -129,9 +130,9 @@ export class NativeNetwork extends NativeModule<Events> {
 
 export const nativeNetwork = new NativeNetwork();
 
-// Importing this file registers the module where expo-modules-core looks for
-// it. jest-expo copies a module's own fields into a fresh one, so each is a
-// function that reaches this one.
+// Importing this file registers the module where expo-modules-core looks for it. jest-expo
+// copies a module's own fields into a fresh object, so each field is a function that calls
+// through to this instance.
 (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules.ExpoNetwork =
   {
     addListener: (name: typeof eventName, listener: Events[typeof eventName]) =>

@@ -51,7 +51,7 @@ export class FakeMedia {
     this.abortPlays();
   }
 
-  // What the network and the decoder do, on the test's cue.
+  // What the network and the decoder do, played by the test.
   advanceTo(seconds: number) {
     this.currentTime = seconds;
     this.fire('timeupdate');
@@ -97,8 +97,8 @@ class FakeMediaMetadata {
 }
 
 /**
- * Puts a fresh fake element class and media session where the page finds
- * them; `mediaSession: null` is a browser without one.
+ * Puts a fresh fake element class and media session where the page finds them.
+ * `mediaSession: null` stands for a browser without a media session.
  */
 export function installBrowserMedia({
   mediaSession = new FakeMediaSession(),

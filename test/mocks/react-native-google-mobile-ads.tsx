@@ -1,10 +1,9 @@
-// A stand-in for react-native-google-mobile-ads 17.0.0 under jest, where its
-// TurboModules are missing (the library ships no jest mock); jest.setup.ts maps
-// the library here. It keeps the library's own rules (src/ads/MobileAd.ts,
-// src/ads/BaseAd.tsx): a show before the ad has loaded, or a second show,
-// throws; a destroyed ad hears nothing more. A test plays AdMob's part with
-// `send`, which refuses what AdMob could not send at that point and hands on
-// the payloads the library hands on.
+// A stand-in for react-native-google-mobile-ads 17.0.0 under jest, where its TurboModules
+// are missing and the library ships no jest mock; jest.setup.ts maps the library here. It
+// keeps the library's own rules (src/ads/MobileAd.ts, src/ads/BaseAd.tsx): a show before the
+// ad has loaded throws, as does a second show, and a destroyed ad hears no more events. A
+// test plays AdMob's part with `send`, which throws for an event AdMob could not send at that
+// point, and passes on the same payloads the library passes on.
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type {
@@ -25,7 +24,7 @@ export enum AdEventType {
   IMPRESSION = 'impression',
 }
 
-/** What AdMob sends about one ad, through the library: the table's own events. */
+/** The events AdMob sends about one ad through the library, named as in the table of cases. */
 export type AdMobEvent = PlatformEvent;
 
 type Call =
@@ -55,7 +54,10 @@ export const fake = {
   },
 };
 
-/** The library's errors: a NativeError with the reason and phase it adds (adErrorFromNativeEvent). */
+/**
+ * Builds an error as the library does: a NativeError, with the reason and phase that
+ * adErrorFromNativeEvent adds.
+ */
 function adError(code: string, reason: string, message: string, phase: 'load' | 'show'): Error {
   return Object.assign(new Error(`[googleMobileAds/${code}] ${message}`), {
     namespace: 'googleMobileAds',
@@ -91,7 +93,7 @@ type EventsListener = (info: { type: AdEventType; payload: unknown }) => void;
 
 export class FakeInterstitialAd {
   readonly id = fake.interstitials.length + 1;
-  // The library's own flags, with its names.
+  // The library's own flags, under the library's names.
   private _loaded = false;
   private _isLoadCalled = false;
   private _showRequested = false;
@@ -157,14 +159,17 @@ export class FakeInterstitialAd {
     this.listeners = [];
   }
 
-  /** AdMob's side. Returns the payload handed on. A destroyed ad's events are dropped, as the library does. */
+  /**
+   * Plays AdMob's part, and returns the payload passed on to listeners. A destroyed ad's
+   * events are dropped, as the library drops them.
+   */
   send(event: AdMobEvent): unknown {
     if (this._destroyed) return undefined;
     switch (event) {
       case 'loaded':
         this.expect(this._isLoadCalled && !this._loaded, 'a load under way', event);
         this._loaded = true;
-        // The library strips the response info, which leaves nothing.
+        // The library strips the response info from the payload, which leaves nothing.
         return this.emit(AdEventType.LOADED, undefined);
       case 'failedToLoad':
         this.expect(this._isLoadCalled && !this._loaded, 'a load under way', event);
@@ -188,8 +193,8 @@ export class FakeInterstitialAd {
         this.reset();
         return this.emit(AdEventType.CLOSED, undefined);
       case 'failedToShow':
-        // Also after opened: iOS reports opened as the ad is about to be
-        // presented (adWillPresentFullScreenContent), and presenting may fail.
+        // Allowed after opened too: iOS reports opened when the ad is about to be presented
+        // (adWillPresentFullScreenContent), and presenting may still fail.
         this.expect(this._showRequested, 'a show requested', event);
         this.reset();
         return this.emit(
@@ -243,7 +248,7 @@ export class BannerView {
     this.mounted = false;
   }
 
-  /** AdMob's side, through the view's callbacks. Returns the payload handed on. */
+  /** Plays AdMob's part through the view's callbacks, and returns the payload passed on. */
   send(event: Exclude<AdMobEvent, 'failedToShow'>): unknown {
     const { props } = this;
     switch (event) {
@@ -275,7 +280,7 @@ export class BannerView {
 
 /** Renders a placeholder; a test finds it by type, or reaches its view through `fake.banner()`. */
 export function BannerAd(props: BannerAdProps) {
-  // The library refuses these when it renders (this app's sizes are all "WxH").
+  // The library throws for these props when it renders; this app's sizes are all "WxH".
   if (!props.unitId) throw new Error("BannerAd: 'unitId' expected a valid string unit ID.");
   if (!/^[0-9]+x[0-9]+$/.test(props.size)) {
     throw new Error("BannerAd: 'size(s)' expected a valid BannerAdSize or custom size string.");

@@ -9,12 +9,11 @@ type Events = {
 };
 
 /**
- * Our module's native side, as modules/tarvola-system's Kotlin and Swift
- * define it: Android registers its becoming-noisy receiver while JS listens
- * and sends `onBecomingNoisy`; it alone has the gesture exclusion. iOS has
- * neither, and alone declares and sends `onAudioInterruption`, while JS
- * listens (TarvolaSystemModule.swift's OnStartObserving). `calls` records
- * what the app asked, one line per call.
+ * A stand-in for our module's native side, as modules/tarvola-system's Kotlin and Swift
+ * define it. Android registers its becoming-noisy receiver while JS listens and sends
+ * `onBecomingNoisy`, and only Android has the gesture exclusion. iOS has neither; only iOS
+ * declares and sends `onAudioInterruption`, while JS listens (OnStartObserving in
+ * TarvolaSystemModule.swift). `calls` records what the app asked, one line per call.
  */
 export class NativeTarvolaSystem extends NativeModule<Events> implements TarvolaSystem {
   readonly calls: string[] = [];
@@ -56,12 +55,12 @@ export class NativeTarvolaSystem extends NativeModule<Events> implements Tarvola
     if (eventName === 'onAudioInterruption') this.observingInterruptions = false;
   }
 
-  /** The audio session is interrupted, or the interruption ends: iOS's observer, if added, says so. */
+  /** Plays the audio session's interruption, or its end; iOS's observer, if added, reports it. */
   audioInterrupted(change: { began: boolean; shouldResume: boolean }): void {
     if (this.observingInterruptions) this.emit('onAudioInterruption', change);
   }
 
-  /** The headphones are unplugged: Android's receiver, if registered, sends the event. */
+  /** Plays the headphones being unplugged; Android's receiver, if registered, sends the event. */
   headphonesUnplugged(): void {
     if (this.receiving) this.emit('onBecomingNoisy');
   }

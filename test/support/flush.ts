@@ -1,2 +1,2 @@
-/** Lets every settled promise's callbacks run: setImmediate comes after the microtasks. */
+/** Lets every settled promise's callbacks run, since setImmediate fires after the microtasks. */
 export const flush = () => new Promise((resolve) => setImmediate(resolve));

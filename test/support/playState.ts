@@ -13,15 +13,15 @@ export interface PlayStateOptions {
   stream?: FakeStreamPlayer;
   /** Shared with the ads and the announcer, to see the order of all their calls. */
   log?: string[];
-  /** false: the disc has not handed over its rotation controller. */
+  /** When false, the disc has not handed over its rotation controller. */
   withController?: boolean;
   /** 'other' by default, which leaves the ads client uninitialised. */
   os?: OperatingSystem;
-  /** Told as the state creates its stream player. */
+  /** Called when the state creates its stream player. */
   onCreateStreamPlayer?: () => void;
 }
 
-/** A `_TituloPlayState` over fakes, mounted as its view would: `initState()` has run. */
+/** A `_TituloPlayState` over fakes, set up as its view mounts it, with `initState()` run. */
 export function setUpPlayState({
   log,
   stream = new FakeStreamPlayer({ log }),
@@ -46,7 +46,7 @@ export function setUpPlayState({
     announcer,
     system,
   });
-  // The state shown at each rebuild.
+  // Records the state shown at each rebuild.
   const rebuilds: PlayerState[] = [];
   state.subscribe(() => rebuilds.push(state.playerState));
   state.initState();

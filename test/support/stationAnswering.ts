@@ -1,9 +1,9 @@
 import { statusUrlFor, urlStatus, urlsRadio } from '../../src/settings';
 
 /**
- * A fetch for tests of the whole app, where the station's status answers:
- * each of its status URLs gives an Icecast status with `song` on every one of
- * the station's streams. Any other URL is refused, as with no network.
+ * A fetch for whole-app tests in which the station's status answers. Each of the station's
+ * status URLs returns an Icecast status naming `song` on every one of the station's streams.
+ * Any other URL is refused, as with no network.
  */
 export function stationAnswering(song: string): typeof globalThis.fetch {
   const status = urlStatus;

@@ -53,7 +53,8 @@ function platform(nativeModule = true): ExitHarness {
   };
 }
 
-// The exit keeps its registrations for the whole file: every test releases what it made.
+// The exit keeps its registered players for the whole file, so every test releases the ones it
+// made.
 let made: StreamPlayer[] = [];
 
 beforeEach(() => {
@@ -129,7 +130,7 @@ describe(IS_WEB ? 'the page' : 'the phone', () => {
 test('the stream player of this platform, playing at exit, says stopped, falls silent and, on a phone, is released before the end', async () => {
   const harness = platform();
   const page = IS_WEB ? installBrowserMedia() : null;
-  // A station whose status answers: unit tests have no network to read the real one.
+  // A fake station whose status answers, because unit tests have no network to read the real one.
   const station = new FakeStationStatus();
   const player = harness.exit.silenceOnExit(createStreamPlayer({ status: () => station }));
   made.push(player);
@@ -153,14 +154,15 @@ test('the stream player of this platform, playing at exit, says stopped, falls s
   expect(harness.ends).toEqual([IS_WEB ? 'close window' : 'exit 0']);
   if (page !== null) {
     expect(page.media()).toMatchObject({ paused: true, srcAttribute: null });
-    // The window stayed open: its player plays again.
+    // The window stayed open, so its player can play again.
     await player.start(url);
     page.media().advanceTo(1);
     await jest.advanceTimersByTimeAsync(1000);
     expect(heard).toEqual(['playing', 'stopped', 'playing']);
   } else {
     expect(nativePlayers[0]).toMatchObject({ playWhenReady: false, released: true });
-    // Silent first, the platform player let go last, and all of it before the end.
+    // The player falls silent first and the platform player is let go last, all before the
+    // process ends.
     expect(audioAtEnd[0]).toBe('pause');
     expect(audioAtEnd.slice(-2)).toEqual(['remove', 'release']);
   }

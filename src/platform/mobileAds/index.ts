@@ -1,5 +1,5 @@
-// The mobile ads client on phones, over react-native-google-mobile-ads. Only
-// non-web files may import that library: it has no web build.
+// The mobile ads client on phones, over react-native-google-mobile-ads. Only non-web files
+// may import that library, because it has no web build.
 import { AdEventType, InterstitialAd, MobileAds } from 'react-native-google-mobile-ads';
 import type {
   BannerAdProps,
@@ -19,7 +19,7 @@ import {
   type Targeting,
 } from './types';
 
-/** What goes with each ad request: the keywords, when there are any (the library adds its requestAgent). */
+/** The options sent with each ad request: the keywords, if any. The library adds requestAgent. */
 export function requestOptionsOf(targeting: Targeting): RequestOptions {
   return targeting.keywords.length > 0 ? { keywords: [...targeting.keywords] } : {};
 }
@@ -35,9 +35,12 @@ export function requestConfigurationOf(targeting: Targeting): RequestConfigurati
   return configuration;
 }
 
-/** The banner the host is to render: mounted from its load, visible from its show. */
+/** The banner the host should render: mounted when its load is asked for, visible once shown. */
 export interface LiveBanner {
-  /** A new banner is a new view: the library's banner loads when it mounts. */
+  /**
+   * Each banner has its own key and so its own view, because the library's banner loads only
+   * when it mounts.
+   */
   readonly key: number;
   readonly props: BannerAdProps;
   readonly visible: boolean;
@@ -51,7 +54,7 @@ export class NativeMobileAdsClient implements MobileAdsClient {
   private configured: Promise<unknown> = Promise.resolve();
   private nextBanner = 1;
 
-  /** For the host, with `getBanner`: tells when the banner to render changes. */
+  /** Used by the host with `getBanner`: tells it when the banner to render changes. */
   subscribeBanner = (listener: () => void): (() => void) => {
     const subscription = this.bannerListeners.add(listener);
     return () => subscription.cancel();
@@ -59,7 +62,7 @@ export class NativeMobileAdsClient implements MobileAdsClient {
 
   getBanner = (): LiveBanner | null => this.banner;
 
-  /** Lays `banner` on the screen; only with `claim` may it take another banner's place. */
+  /** Puts `banner` on the screen. It may replace a different banner only when `claim` is set. */
   putBanner(banner: LiveBanner, claim: boolean): void {
     if (claim || this.banner?.key === banner.key) this.changeBanner(banner);
   }
@@ -70,13 +73,13 @@ export class NativeMobileAdsClient implements MobileAdsClient {
   }
 
   /**
-   * The application identifier itself reaches the SDK through the build config
-   * (the library's config plugin, fed from the same settings); it cannot be
-   * changed at run time.
+   * `appId` is not passed on: the SDK gets the application identifier from the build config
+   * (the library's config plugin, fed from the same settings), and it cannot be changed at
+   * run time.
    */
   initialise(appId: string): Promise<boolean> {
-    // iOS: the radio keeps the audio session it set, whatever the ads play.
-    // Our module does nothing elsewhere, and is missing in Expo Go and tests.
+    // On iOS this keeps the audio session as the radio set it, whatever the ads play. Our
+    // module does nothing on other platforms, and is missing in Expo Go and in tests.
     void TarvolaSystemModule?.leaveAdsAudioSessionToApp?.();
     // Every request of this app is child-directed, and AdMob wants the tag set
     // before initialisation, which may already send requests of its own.
@@ -92,7 +95,7 @@ export class NativeMobileAdsClient implements MobileAdsClient {
     return new NativeInterstitialAd(this, options);
   }
 
-  /** Settles once `targeting`'s process-wide part is in force; sends it only when it changes. */
+  /** Resolves once the process-wide part of `targeting` is in force; sent only when it changed. */
   ensureConfiguration(targeting: Targeting): Promise<unknown> {
     return this.configure(requestConfigurationOf(targeting));
   }
@@ -113,8 +116,8 @@ export class NativeMobileAdsClient implements MobileAdsClient {
 }
 
 /**
- * The library's banner is a view that loads when it is mounted, so a load
- * mounts it (hidden) and a show makes it visible; it appears once loaded.
+ * The library's banner is a view that loads when it is mounted, so a load mounts it hidden
+ * and a show makes it visible. It appears on screen once it has loaded.
  */
 class NativeBannerAd implements MobileAd {
   private readonly props: BannerAdProps;
@@ -217,7 +220,8 @@ class NativeInterstitialAd implements MobileAd {
       options.unitId,
       requestOptionsOf(options.targeting),
     );
-    // The library's emitter holds this subscription, and with it the ad, after the caller lets go.
+    // The unsubscribe is not kept: the library's shared emitter holds this listener, and the ad
+    // with it, until dispose destroys the ad.
     this.ad.addAdEventsListener<AdEventType>(({ type, payload }) => this.onEvent(type, payload));
   }
 
@@ -266,7 +270,7 @@ class NativeInterstitialAd implements MobileAd {
     this.options.onShowFailed?.(error);
   }
 
-  /** `true` or `false` fulfils the show; anything else is its failure. */
+  /** A boolean outcome resolves the show with that value; anything else rejects it as the error. */
   private endShow(outcome: unknown): void {
     const pending = this.pending;
     this.pending = null;
@@ -285,8 +289,8 @@ class NativeInterstitialAd implements MobileAd {
         this.present();
         break;
       case AdEventType.ERROR:
-        // A failure to show has no kind of its own: it ends the show request,
-        // or, once the ad has opened, its time on the screen.
+        // The library reports a failure to show as an ERROR too, told apart only by its phase.
+        // Such a failure ends the show request or, once the ad has opened, its time on screen.
         if (phaseOf(payload) === 'show') {
           this.showFailed(payload);
         } else {
@@ -309,7 +313,8 @@ class NativeInterstitialAd implements MobileAd {
         this.loaded = false;
         this.listener(AdEvent.closed);
         break;
-      // PAID is not one of our kinds; the library has no leftApplication event.
+      // PAID is ignored because it is not one of our event kinds. The library has no
+      // leftApplication event, so none is ever reported.
     }
   }
 }

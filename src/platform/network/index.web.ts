@@ -2,8 +2,8 @@ import { Listeners } from '../../listeners';
 import type { NetworkWatch } from './types';
 
 /**
- * The browser's own word: `online` comes only when the page goes from
- * offline to online, never for the state it is in.
+ * Uses the browser's own `online` event, which fires only when the page goes from offline to
+ * online, never for the state it is already in.
  */
 export function createNetworkWatch(): NetworkWatch {
   const handlers = new Listeners();
@@ -16,7 +16,7 @@ export function createNetworkWatch(): NetworkWatch {
       return {
         cancel: () => {
           subscription.cancel();
-          // The page ignores the removal of a listener it no longer has: a second cancel is safe.
+          // Removing a listener the page no longer has does nothing, so a second cancel is safe.
           if (handlers.size === 0) window.removeEventListener('online', back);
         },
       };

@@ -5,9 +5,9 @@ export type NetworkSubscription = Subscription;
 /** What the app needs to know of the device's network. */
 export interface NetworkWatch {
   /**
-   * Calls `handler` each time the device's network comes back: connected, and
-   * reaching the internet, after it was not. The network as it is when the
-   * handler subscribes is no return.
+   * Calls `handler` each time the device's network comes back, that is, becomes connected and
+   * reaching the internet after it was not. The state the network is in when the handler
+   * subscribes does not count as coming back.
    */
   onNetworkBack(handler: () => void): NetworkSubscription;
 }

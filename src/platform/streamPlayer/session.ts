@@ -17,31 +17,31 @@ import type {
 import { StreamWatchdog } from './watchdog';
 
 /**
- * - connecting: a connection is open, its first audio awaited;
- * - playing: it has sounded;
- * - waiting: lost after sound, the next attempt not yet made;
- * - suspended: silent for something that is not the listener's pause;
+ * - connecting: a connection is open and its first audio has not come yet;
+ * - playing: that connection has sounded;
+ * - waiting: the connection was lost after it sounded, and the next attempt is not made yet;
+ * - suspended: the app silenced the stream for a reason other than the listener's pause;
  * - interrupted: the system took the sound for a while (a call, another app).
  */
 export type SessionPhase =
   'idle' | 'connecting' | 'playing' | 'waiting' | 'suspended' | 'interrupted' | 'paused';
 
-/** Names one connection to the stream; a later one makes it stale. */
+/** Numbers each connection to the stream, so that reports from an older one can be ignored. */
 export type ConnectionToken = number;
 
-/** What the platform player does with a connection; the session says when. */
+/** The platform player's work on a connection. The session decides when each step runs. */
 export interface StreamConnector {
   /**
-   * Opens `url` afresh at its live edge as `connection`; resolves with the
-   * position it plays from when known, null when the platform may still
-   * report the previous item's. Rejects when it could not even be asked for.
+   * Opens `url` afresh at its live edge, under the token `connection`. Resolves with the
+   * position it plays from when that is known, or null when the platform may still report the
+   * previous item's position. Rejects when the platform could not be asked to open it at all.
    */
   open(url: string, connection: ConnectionToken): Promise<number | null>;
   /** Silences the connection and lets go of it. */
   drop(): void;
   /**
    * Lets go of a lost connection before the next attempt, keeping what that attempt reuses
-   * (the iOS audio session); `drop` when left out.
+   * (the iOS audio session). A platform that leaves it out gets `drop` instead.
    */
   letGo?(): void;
 }
@@ -52,30 +52,30 @@ export interface StreamSessionOptions extends Partial<StreamTimings> {
    * Without it, only the wait's own end brings the next attempt.
    */
   network?: NetworkWatch;
-  /** false: no windows at all, only the platform's reports end a connection. */
+  /** When false, no time limit ends a connection; only the platform's reports do. */
   watchdog?: boolean;
-  /** Draws each wait between attempts; Math.random by default. */
+  /** Draws the waits between attempts and the order of the servers; Math.random by default. */
   random?: Random;
-  /** Whether a phone call is on: no attempt is made while it is. */
+  /** Whether a phone call is on. No attempt is made during a call. */
   inCall?: () => boolean;
   /**
-   * The station's status that names the song, read while the stream sounds, on the server
-   * of the URL in use; none by default.
+   * The station's status, which names the song. It is read only while the stream sounds, and
+   * on the server of the URL in use. None by default.
    */
   status?: StatusFor | null;
   /**
-   * Every URL of the station's stream (its servers): a start of one of them may play any of
-   * them, and a failure moves on to another. A start of any other URL plays it alone.
+   * Every URL of the station's stream, one per server. Starting any of them may play any of
+   * them, and a failure moves on to another. A URL outside this list is played alone.
    */
   stationUrls?: readonly string[];
-  /** Hands each change of what the media controls show to the platform's own. */
+  /** Passes each change of what the media controls should show on to the platform's controls. */
   onNowPlaying?: (shown: NowPlayingShown) => void;
 }
 
 /**
- * What a platform's stream player takes: the timings and the random source,
- * for a test, the network whose return cuts a wait short, and the station's
- * status that names the song (the settings' by default; null for none).
+ * The options a platform's stream player takes. Tests set the timings and the random source.
+ * The network, when it comes back, cuts a wait between attempts short. The station's status
+ * names the song (the one in the settings by default; null for none).
  */
 export type StreamPlayerOptions = Omit<
   StreamSessionOptions,
@@ -85,33 +85,34 @@ export type StreamPlayerOptions = Omit<
 type Timer = ReturnType<typeof setTimeout>;
 
 /**
- * What both stream players share, whatever plays the sound: the phase of the
- * one connection, the subscribers, the watchdog, the song read while it
- * sounds, and the rules for pause, stop, suspension, failure and the end of
- * the stream. The platform player says how to open and let go of a
- * connection and feeds in what its player reports.
+ * The part both stream players share, whichever platform plays the sound: the phase of the
+ * one connection, the subscribers, the watchdog, the song read while it sounds, and the rules
+ * for pause, stop, suspension, failure and the end of the stream. The platform player
+ * supplies how to open a connection and how to let go of it, and feeds in what its own player
+ * reports.
  *
- * A start that never sounded tries the station's next URL at once, and fails
- * once every URL has failed. A connection lost after sound is ridden out
- * (reconnection.ts): 'reconnecting' once, then attempts at the live edge, each
- * on the next URL; the last failure, or the loss budget running out, is
- * reported as the error.
+ * When a start never sounded, the session tries the station's next URL at once, and the
+ * start fails once every URL has failed. A connection lost after it sounded is ridden out
+ * (reconnection.ts): subscribers hear 'reconnecting' once, and then attempts are made at the
+ * live edge, each on the next URL. When no attempt is left, the last failure is reported as
+ * the error; when the loss budget runs out, that is reported instead.
  *
  * The words, each with one meaning:
  * - open: ask the platform for a fresh connection at the live edge;
- * - forget: the connection's late reports stop counting (its token is stale);
- * - drop: forget the connection and have the platform silence it and let go;
- * - let go (`letGo`): the platform lets go of a lost connection, keeping what
- *   the next attempt reuses;
- * - give up: the session ends, and subscribers hear the failure;
- * - release: the session is done for good.
+ * - forget: make the connection's token stale, so its late reports no longer count;
+ * - drop: forget the connection, and have the platform silence it and let go of it;
+ * - let go (`letGo`): forget a lost connection, and have the platform let go of it while
+ *   keeping what the next attempt reuses;
+ * - give up: stop trying, so the session goes idle and subscribers hear the failure;
+ * - release: end the session for good; any later start, pause or mute throws.
  */
 export class StreamSession {
   private currentPhase: SessionPhase = 'idle';
   // Bumped whenever a connection is forgotten, so late results of an old one are ignored.
   private connection: ConnectionToken = 0;
   private readonly servers: ServerOrder;
-  // Subscribers were told 'playing' since the last start: from then on, a loss is ridden out.
+  // Whether subscribers were told 'playing' since the last start. From then on, a lost
+  // connection is ridden out instead of failing the start.
   private heard = false;
   private mutedFlag = false;
   private releasedFlag = false;
@@ -124,7 +125,7 @@ export class StreamSession {
   private readonly remoteHandlers = new Listeners<[RemoteCommand]>();
   private interruptionTimer: Timer | null = null;
   private shown = stationOnly;
-  // A failure of the status never reaches the stream: it only shows no song.
+  // A status that fails to read never affects the stream; the controls just show no song.
   private readonly songs: SongPoller;
 
   constructor(
@@ -188,7 +189,7 @@ export class StreamSession {
     return this.connected || this.phase === 'waiting';
   }
 
-  /** A connection is open, sounding or awaiting its first audio: its reports count. */
+  /** A connection is open, sounding or waiting for its first audio, so its reports count. */
   get connected(): boolean {
     return this.phase === 'connecting' || this.phase === 'playing';
   }
@@ -215,9 +216,9 @@ export class StreamSession {
   }
 
   /**
-   * Opens `url` afresh. The platform player lets go of a previous connection
-   * itself, its own way, as it opens the new one. Rejects, leaving the
-   * session idle, when the connection could not even be asked for.
+   * Opens `url` afresh. The platform player lets go of a previous connection itself, in its
+   * own way, as it opens the new one. Rejects, leaving the session idle, when the platform
+   * could not be asked for the connection at all.
    */
   async start(url: string): Promise<void> {
     this.ensureUsable();
@@ -229,9 +230,12 @@ export class StreamSession {
     await this.open(true);
   }
 
-  // What the platform reports, about the connection open now.
+  // Reports from the platform about the connection that is open now.
 
-  /** The player's position, as it reports it; true when it advanced. The first advance is the sound. */
+  /**
+   * Takes the position the player reports, and returns true when it advanced. The first
+   * advance means the sound has started.
+   */
   feed(position: number): boolean {
     if (!this.connected || this.watchdog === null) return false;
     const advanced = this.watchdog.observe(position);
@@ -253,18 +257,22 @@ export class StreamSession {
       this.emit('playing');
       return;
     }
-    // Back after a loss or a suspension: the screen has said playing all along.
+    // The sound is back after a loss or a suspension. The screen has said playing all along,
+    // so subscribers are not told again.
     this.clearInterruption();
     this.reconnection.backToSound();
   }
 
-  /** The connection failed; `connection`, when given, names the one that did. */
+  /** The connection failed. When `connection` is given, the report counts only if it is current. */
   fail(error: Error, connection?: ConnectionToken): void {
     if (connection !== undefined && !this.isCurrent(connection)) return;
     if (this.connected) this.lose(error);
   }
 
-  /** A live stream that ends before it sounded has stopped; after sound, it is lost. */
+  /**
+   * A live stream that ends before it ever sounded is reported as completed and stopped. One
+   * that ends after it sounded is treated as lost, and the loss is ridden out.
+   */
   ended(): void {
     if (!this.connected) return;
     if (this.heard) {
@@ -278,21 +286,22 @@ export class StreamSession {
   }
 
   remote(command: RemoteCommand): void {
-    // The system giving the sound back, or the listener asking for it, after it took it.
+    // After the system took the sound, a play means it gave the sound back or the listener
+    // asked for it.
     if (this.phase === 'interrupted' && command === 'play') {
       this.endInterruption(true);
       return;
     }
     if (this.phase === 'suspended') {
-      // The platform itself playing again over what silenced us: Android gives
-      // the sound back to every player it paused for another app's.
+      // While suspended, a play comes from the platform, not the listener: Android gives the
+      // sound back to every player it paused for another app. Dropping keeps the stream silent.
       if (command === 'play') this.connector.drop();
       return;
     }
     this.remoteHandlers.notify(command);
   }
 
-  // What the app asks for.
+  // Requests from the app.
 
   setMuted(flag: boolean): void {
     this.ensureUsable();
@@ -310,7 +319,8 @@ export class StreamSession {
     }
   }
 
-  // No ensureUsable: disposal asks for a stop without waiting, then releases.
+  // No ensureUsable: disposal calls stop without awaiting it and then releases the player, so
+  // a stop must never reject.
   async stop(): Promise<void> {
     this.songs.end();
     const wasStarted = this.started;
@@ -320,7 +330,7 @@ export class StreamSession {
     if (wasStarted) this.emit('stopped');
   }
 
-  /** Falls silent, reporting nothing, until `resume()`; only while active. */
+  /** Falls silent without telling subscribers, until `resume()`. Does nothing unless active. */
   suspend(): void {
     if (this.releasedFlag || !this.active) return;
     this.endLoss();
@@ -329,8 +339,9 @@ export class StreamSession {
   }
 
   /**
-   * Opens the stream again at its live edge, without a word. After sound, a
-   * failure is a loss; a start suspended before its sound is a start again.
+   * Opens the stream again at its live edge, without telling subscribers. If the stream had
+   * sounded before it was suspended, a failure is ridden out as a loss; if not, a failure is
+   * handled as a failed start.
    */
   resume(): void {
     if (this.phase !== 'suspended') return;
@@ -338,16 +349,16 @@ export class StreamSession {
   }
 
   /**
-   * The system took the sound for a while (a call, another app's transient
-   * focus) and paused the platform player itself: not the listener's pause,
-   * not a loss. Nothing is reported. A wait between attempts holds until the
-   * sound is given back, within the same budget.
+   * The system took the sound for a while (a call, or another app's transient focus) and
+   * paused the platform player itself. This is neither the listener's pause nor a loss, so
+   * nothing is reported. A wait between attempts is held until the sound is given back, and
+   * the loss budget keeps running.
    *
-   * Neither platform promises an end (iOS says so; on Android a loss for
-   * good may follow, or a failure the return of the focus cannot mend), so
-   * an interruption with no call on ends, after the loss budget, as the
-   * listener's pause: the most a screen says playing over silence. A call
-   * explains the silence, and its end gives the sound back.
+   * Neither platform promises that an interruption ends. iOS says so, and on Android a
+   * permanent loss of focus may follow, or a failure that getting the focus back cannot mend.
+   * So once an interruption has lasted the loss budget with no call on, it ends as the
+   * listener's pause: that is the longest a screen may say playing over silence. During a
+   * call the silence has a reason, and the call's end gives the sound back.
    */
   interrupt(): void {
     if (this.phase === 'waiting') {
@@ -363,9 +374,9 @@ export class StreamSession {
   }
 
   /**
-   * The interruption is over. `resume`: the system gives the sound back, and
-   * the stream reopens at its live edge (a wait's attempt, when it held one);
-   * otherwise it stays off, as the listener's pause.
+   * The interruption is over. With `resume`, the system gave the sound back, and the stream
+   * reopens at its live edge; when a wait between attempts was held, this counts as its
+   * attempt. Without `resume`, the sound stays off, as if the listener had paused.
    */
   endInterruption(resume: boolean): void {
     if (this.phase !== 'interrupted') return;
@@ -410,12 +421,16 @@ export class StreamSession {
     return true;
   }
 
-  // A start that no pause, stop or failure has ended: what a pause or a stop must end and report.
+  // A start is still in effect (no pause, stop or failure has ended it), so a pause or a stop
+  // must end it and report that.
   private get started(): boolean {
     return this.active || this.phase === 'suspended' || this.phase === 'interrupted';
   }
 
-  /** `byApp`: the app's own start, which hears a failure to ask as a rejection. */
+  /**
+   * `byApp` marks the app's own start: when the platform cannot be asked for the connection,
+   * that start rejects. Any other open treats the failure as a lost connection.
+   */
   private async open(byApp: boolean): Promise<void> {
     const url = this.url;
     if (url === null) return;
@@ -440,9 +455,9 @@ export class StreamSession {
   }
 
   /**
-   * The open connection is lost. A start that never sounded tries the station's next URL at
-   * once, and fails once every URL has; anything later is ridden out, each attempt on the
-   * next URL.
+   * The open connection is lost. When the start never sounded, the next untried URL opens at
+   * once, and the start fails once every URL has failed. After sound, the loss is ridden out,
+   * each attempt on the next URL.
    */
   private lose(error: Error): void {
     if (!this.heard) {
@@ -462,7 +477,7 @@ export class StreamSession {
     this.letGo();
     this.servers.next();
     this.phase = 'waiting';
-    // Last: a subscriber may pause or stop right away.
+    // Told last, because a subscriber may pause or stop at once and must find the wait set up.
     if (loss === 'began') this.emit('reconnecting');
   }
 
@@ -476,13 +491,14 @@ export class StreamSession {
     this.errorSubscribers.notify(error);
   }
 
-  // No loss is ridden out any more, and no interruption is waited out.
+  // Stops riding out a loss, and also stops waiting out an interruption.
   private endLoss(): void {
     this.reconnection.cancel();
     this.clearInterruption();
   }
 
-  // Counts the time with no call on; at the loss budget, the interruption ends unresumed.
+  // Counts the time spent with no call on. Once that reaches the loss budget, the interruption
+  // ends without resuming, as the listener's pause.
   private holdInterruption(quietMs: number): void {
     this.interruptionTimer = setTimeout(() => {
       this.interruptionTimer = null;
@@ -513,7 +529,7 @@ export class StreamSession {
     else this.connector.drop();
   }
 
-  // The song is read on the server in use: each relay has its own status.
+  // The song is read on the server in use, because each relay has its own status.
   private readStatus(status: StatusFor): Promise<string | null> {
     const url = this.url;
     const reader = url === null ? null : status(url);
@@ -526,22 +542,28 @@ export class StreamSession {
   }
 }
 
-/** What a platform player adds to its session's answers to the app. */
+/** What a platform player adds to the session's handling of the app's requests. */
 export interface PlatformPart {
-  /** Before the session's start; a refusal of the platform's own throws. */
+  /**
+   * Runs before the session starts, and throws when the platform itself refuses to play (a
+   * call on Android, an insecure stream on the web).
+   */
   beforeStart?(url: string): void;
   /** Around a pause or a stop: before the session lets go of the connection, and after. */
   beforeHalt?(): void;
   afterHalt?(): void;
   /** Mutes or unmutes the platform's player, if it has one yet. */
   mute(flag: boolean): void;
-  /** Remote commands its own way; the session's handlers by default. */
+  /** Handles remote commands the platform's own way; without it, the session's handlers do. */
   onRemoteCommand?: StreamPlayer['onRemoteCommand'];
   /** Frees the platform's part, once the session is released. */
   release(): void;
 }
 
-/** The stream player over `session`: the session answers the app, the platform adds its part. */
+/**
+ * Builds the stream player from `session` and a platform's part: the session answers the
+ * app, and the platform adds what only it can do.
+ */
 export function streamPlayerOver(session: StreamSession, platform: PlatformPart): StreamPlayer {
   return {
     async start(url) {
@@ -549,7 +571,8 @@ export function streamPlayerOver(session: StreamSession, platform: PlatformPart)
       platform.beforeStart?.(url);
       return session.start(url);
     },
-    // Lets go of the connection: a live stream resumes at its live edge, through start().
+    // A pause lets go of the connection, because a live stream resumes at its live edge,
+    // through start().
     async pause() {
       platform.beforeHalt?.();
       await session.pause();

@@ -1,11 +1,10 @@
 import type { Subscription } from '../../listeners';
 
 /**
- * What the stream player reports on its event stream; failures come as errors.
- * 'reconnecting' comes once per loss of a stream that had played, when the
- * player begins to ride it out: the player stays playing meanwhile, a
- * reconnection that succeeds reports nothing more, and one that gives up
- * reports the error.
+ * The states the stream player reports to its subscribers; failures come separately, as
+ * errors. 'reconnecting' comes once per loss of a stream that had played, when the player
+ * begins to ride the loss out. The player counts as playing meanwhile, so a reconnection that
+ * succeeds reports nothing more, and one that gives up reports the error.
  */
 export type StreamState = 'playing' | 'paused' | 'stopped' | 'completed' | 'reconnecting';
 
@@ -27,18 +26,18 @@ export type RemoteCommand = 'play' | 'pause';
 export interface NowPlayingShown {
   /** The song, or the station's name when no song is known. */
   title: string;
-  /** The station's name under a song; null under the name alone. */
+  /** The station's name, shown under a song; null when the title is the station's name. */
   artist: string | null;
 }
 
 export type StreamSubscription = Subscription;
 
 /**
- * The audio stream player of the app: one live remote stream at a time.
- * A start that never produced audio fails at once: a refused connection, a
- * 404, a body that is not audio. Once it has played, a dropped, stalled or
- * ended stream is reconnected at its live edge a few times before the
- * failure reaches subscribers as an error.
+ * The audio stream player of the app: one live remote stream at a time. A start that never
+ * produced audio (a refused connection, a 404, a body that is not audio) is not reconnected:
+ * it moves on to the station's next server at once, and fails when none is left. Once it has
+ * played, a dropped, stalled or ended stream is reconnected at its live edge a few times
+ * before the failure reaches subscribers as an error.
  */
 export interface StreamPlayer {
   /** Opens `url` afresh at its live edge; resolves once the request is accepted. */
@@ -47,15 +46,15 @@ export interface StreamPlayer {
   stop(): Promise<void>;
   setMuted(muted: boolean): Promise<void>;
   /**
-   * The stream falls silent for something that is not the listener's pause
-   * (an interstitial on screen). Nothing is reported while suspended: no
-   * remote pause, no error, no loss. A no-op unless playing or reconnecting.
+   * Silences the stream for a reason other than the listener's pause, such as an
+   * interstitial on screen. Nothing is reported while suspended: no remote pause, no error,
+   * no loss. Does nothing unless the stream is starting, playing or reconnecting.
    */
   suspend(): void;
   /**
-   * Ends a suspension: a stream that was playing or reconnecting reopens at
-   * its live edge without a word; a failure to get audio back then counts as
-   * a loss (reconnect), not as a failed start. A no-op when not suspended.
+   * Ends a suspension: the stream reopens at its live edge without telling subscribers. If it
+   * had played before, a failure to get audio back counts as a loss and is reconnected, not
+   * as a failed start. Does nothing when not suspended.
    */
   resume(): void;
   subscribe(
@@ -72,6 +71,6 @@ export interface StreamPlayer {
   onRemoteCommand?(handler: (command: RemoteCommand) => void): StreamSubscription;
   /** What the system's media controls show now: the song, read from the station while it sounds. */
   readonly nowPlaying: NowPlayingShown;
-  /** Frees the platform player; safe right after `stop()` was asked for. */
+  /** Frees the platform player. Safe to call right after `stop()`, without awaiting it. */
   release(): void;
 }
