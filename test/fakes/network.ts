@@ -1,8 +1,9 @@
+import { Listeners } from '../../src/listeners';
 import type { NetworkSubscription, NetworkWatch } from '../../src/platform/network/types';
 
 /** The device's network, coming back when the test says so. */
 export class FakeNetwork implements NetworkWatch {
-  private readonly handlers = new Set<() => void>();
+  private readonly handlers = new Listeners();
 
   /** How many handlers are listening now. */
   get listeners(): number {
@@ -10,13 +11,11 @@ export class FakeNetwork implements NetworkWatch {
   }
 
   onNetworkBack(handler: () => void): NetworkSubscription {
-    const mine = () => handler();
-    this.handlers.add(mine);
-    return { cancel: () => this.handlers.delete(mine) };
+    return this.handlers.add(handler);
   }
 
   /** The device's network comes back. */
   back(): void {
-    for (const handler of [...this.handlers]) handler();
+    this.handlers.notify();
   }
 }

@@ -1,3 +1,4 @@
+import { Listeners } from '../../src/listeners';
 import { onSchedule } from '../../src/platform/streamPlayer/backoff';
 import { StreamSession, type ConnectionToken } from '../../src/platform/streamPlayer/session';
 import type { StationStatusReader } from '../../src/platform/stationStatus/types';
@@ -64,10 +65,8 @@ export class FakeStreamPlayer implements StreamPlayer {
   private startAsked = false;
   private readonly starts: Held[] = [];
   private readonly pauses: Held[] = [];
-  private readonly subscribers = new Set<{
-    onState: (state: StreamState) => void;
-    onError: (error: Error) => void;
-  }>();
+  private readonly states = new Listeners<[StreamState]>();
+  private readonly errors = new Listeners<[Error]>();
 
   constructor(options: FakeStreamPlayerOptions = {}) {
     this.log = options.log ?? [];
@@ -174,12 +173,13 @@ export class FakeStreamPlayer implements StreamPlayer {
     onError: (error: Error) => void,
   ): StreamSubscription {
     this.log.push('subscribe');
-    const subscriber = { onState, onError };
-    this.subscribers.add(subscriber);
+    const states = this.states.add(onState);
+    const errors = this.errors.add(onError);
     return {
       cancel: () => {
         this.log.push('cancel');
-        this.subscribers.delete(subscriber);
+        states.cancel();
+        errors.cancel();
       },
     };
   }
@@ -187,7 +187,8 @@ export class FakeStreamPlayer implements StreamPlayer {
   release(): void {
     this.log.push('release');
     if (!this.session.release()) return;
-    this.subscribers.clear();
+    this.states.clear();
+    this.errors.clear();
   }
 
   /** Settles the held start at `pick` (oldest first): accepted, or refused with `error`. */
@@ -241,11 +242,11 @@ export class FakeStreamPlayer implements StreamPlayer {
   // tests.
 
   emit(state: StreamState): void {
-    for (const subscriber of [...this.subscribers]) subscriber.onState(state);
+    this.states.notify(state);
   }
 
   emitError(error: Error): void {
-    for (const subscriber of [...this.subscribers]) subscriber.onError(error);
+    this.errors.notify(error);
   }
 
   private open(token: ConnectionToken): Promise<number | null> {

@@ -1,3 +1,4 @@
+import { Listeners } from '../../src/listeners';
 import type {
   AudioInterruption,
   SystemEvents,
@@ -12,27 +13,23 @@ import type {
 export class FakeSystemEvents implements SystemEvents {
   readonly log: string[] = [];
   inCall = false;
-  private readonly handlers = new Set<() => void>();
-  private readonly interruptionHandlers = new Set<(change: AudioInterruption) => void>();
+  private readonly handlers = new Listeners();
+  private readonly interruptionHandlers = new Listeners<[AudioInterruption]>();
 
   isInCall(): boolean {
     return this.inCall;
   }
 
   onAudioInterruption(handler: (change: AudioInterruption) => void): SystemSubscription {
-    const own = (change: AudioInterruption) => handler(change);
-    this.interruptionHandlers.add(own);
-    return { cancel: () => this.interruptionHandlers.delete(own) };
+    return this.interruptionHandlers.add(handler);
   }
 
   interrupt(change: AudioInterruption): void {
-    for (const handler of [...this.interruptionHandlers]) handler(change);
+    this.interruptionHandlers.notify(change);
   }
 
   onBecomingNoisy(handler: () => void): SystemSubscription {
-    const own = () => handler();
-    this.handlers.add(own);
-    return { cancel: () => this.handlers.delete(own) };
+    return this.handlers.add(handler);
   }
 
   excludeLeftEdgeFromBackGesture(width: number): void {
@@ -40,6 +37,6 @@ export class FakeSystemEvents implements SystemEvents {
   }
 
   becomeNoisy(): void {
-    for (const handler of [...this.handlers]) handler();
+    this.handlers.notify();
   }
 }
