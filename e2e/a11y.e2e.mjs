@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { mediaState, openApp, waitFor } from './harness.mjs';
+import { mediaAdvances, mediaState, openApp, waitFor } from './harness.mjs';
 
 const axePath = resolve(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
 const policyUrl = 'https://tarvola.example/p/privacy-policy-of-radio-application.html';
@@ -101,7 +101,7 @@ describe('accessibility at 360 x 740', () => {
   test('Enter and Space press the player’s buttons, and Tab follows Play and Pause', async () => {
     await tabTo(page, 'Play');
     await page.keyboard.press('Enter');
-    await waitFor(async () => (await mediaState(page))?.currentTime > 0, 'the stream to play');
+    assert.ok(await mediaAdvances(page), 'the stream to play');
     await waitFor(
       async () => !(await page.getByRole('button', { name: 'Pause', exact: true }).isDisabled()),
       'Pause to turn enabled',

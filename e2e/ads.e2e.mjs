@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { mediaAdvances, openApp, waitFor } from './harness.mjs';
+import { mediaAdvances, openApp, sleep, waitFor } from './harness.mjs';
 
 const banner = 'Banner event : AdEvent.failedToLoad';
 const interstitial = 'Interstitial event : AdEvent.failedToLoad';
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
 /** The ad lines the page wrote so far, in order. */
 const adLines = (app) => app.chromium.consoleMessages.filter((line) => / event : /.test(line));
 

@@ -5,17 +5,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { mediaAdvances, mediaState, openApp, waitFor } from './harness.mjs';
+import { button, mediaAdvances, mediaState, openApp, sleep, waitFor } from './harness.mjs';
 import { lastAdvance, startTimeline, stoppedAfterStart, timeline } from './timeline.mjs';
 
 // The web stream player's watchdog: no audio within 15 s of a start.
 const firstAudioMs = 15_000;
 // Room for polling and for the page's timers to run late on a busy machine.
 const slackMs = 2_500;
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 
 // What a sighted listener reads: a live region speaks to screen readers and draws nothing.
 const visibleText = (page) =>

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { STREAM_PATH, startStation } from '../station/server.mjs';
 import { radioPort, serveStatic } from '../scripts/web.mjs';
 import { openPage } from './engines.mjs';
+import { timeline } from './timeline.mjs';
 
 /**
  * How the station's modes act: startStation's options, but where it listens and its mode.
@@ -25,6 +26,24 @@ export const tlsPort = 8443;
 export const httpsWebDir = `${webDir}-https`;
 
 /**
+ * Another loopback address of this run's own, for a test's further servers: the station's with
+ * its second number moved on by `n` (127.0.0.21 gives 127.1.0.21 for 1), so runs on different
+ * TARVOLA_E2E_HOST never share one.
+ * @param {number} n 1 to 254
+ */
+export function otherHost(n) {
+  const parts = stationHost.split('.').map(Number);
+  if (parts.length !== 4 || parts[0] !== 127 || parts.some((p) => !(p >= 0 && p <= 255))) {
+    throw new Error(`TARVOLA_E2E_HOST must be a loopback address 127.x.y.z: ${stationHost}`);
+  }
+  return `127.${(parts[1] + n) % 256}.${parts[2]}.${parts[3]}`;
+}
+/** The stream's mirror in the relays' export: a host of its own beside the station's. */
+export const mirrorHost = otherHost(1);
+/** The export for e2e/relays.e2e.mjs: the stream on the station's host, and `mirrorHost`. */
+export const relaysWebDir = `${webDir}-relays`;
+
+/**
  * @typedef {object} AppOptions
  * @property {string} [engine] one of engines.mjs's engineNames; Chromium by default
  * @property {number} [width]
@@ -39,6 +58,8 @@ export const httpsWebDir = `${webDir}-https`;
  *   too); Chromium only
  * @property {boolean} [outsidePages] the two outside pages the menu opens answer with a stub, so
  *   each popup lands on a closed network, and `chromium.popups` holds each; Chromium only
+ * @property {Array<() => void>} [initScripts] run in every document before the app's own; each
+ *   is sent as source, so it sees nothing of the test's scope
  */
 
 /**
@@ -57,6 +78,7 @@ export async function openApp({
   dir = webDir,
   tls,
   outsidePages = false,
+  initScripts = [],
 } = {}) {
   if (engine !== 'chromium' && (tls || outsidePages)) {
     throw new Error(`tls and outsidePages are Chromium's only, not ${engine}'s`);
@@ -87,7 +109,7 @@ export async function openApp({
       url: web.url,
       width,
       height,
-      initScripts: [recordMediaElements],
+      initScripts: [recordMediaElements, ...initScripts],
       ...(engine === 'chromium' && {
         ignoreHTTPSErrors: tls !== undefined,
         beforeLoad: (context) => {
@@ -193,23 +215,51 @@ export async function mediaState(page) {
 }
 
 /**
- * Whether the media plays: once it sounds, its time moves on by `seconds` within
- * `ms`. A real audio sink starts its clock a second or two after `playing`, and a
- * loaded machine runs late, so a short fixed window would measure the machine.
+ * Whether the media plays: once it sounds, its time moves on by `seconds` within `ms` (the
+ * rule of soundAfter, on samples taken now). A real audio sink starts its clock a second or
+ * two after `playing`, and a loaded machine runs late, so a short fixed window would measure
+ * the machine.
  */
 export async function mediaAdvances(page, seconds = 0.5, ms = 20000) {
-  const until = Date.now() + ms;
-  let from = null;
+  const since = Date.now();
+  /** @type {{ at: number, time: number, media: number }[]} */
+  const samples = [];
+  const until = since + ms;
   for (;;) {
     const media = await mediaState(page);
-    if (media && !media.paused && media.currentTime > 0) {
-      from ??= media.currentTime;
-      if (media.currentTime >= from + seconds) return true;
-    }
+    if (media && !media.paused) samples.push({ at: Date.now(), time: media.currentTime, media: 0 });
+    if (soundAfter(samples, since, seconds) !== null) return true;
     if (Date.now() > until) return false;
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
   }
 }
+
+/**
+ * The moment, after `since`, that the media's time moved on by `seconds` on one element.
+ * @param {{ at: number, time: number, media: number }[]} samples a timeline's, or any taken alike
+ */
+export function soundAfter(samples, since, seconds = 0.5) {
+  let from = null;
+  for (let i = 1; i < samples.length; i++) {
+    const [was, now] = [samples[i - 1], samples[i]];
+    if (now.at < since) continue;
+    if (now.media !== was.media || now.time < was.time) from = null;
+    else if (now.time > was.time) {
+      from ??= { at: now.at, time: was.time, media: now.media };
+      if (now.time >= from.time + seconds) return from.at;
+    }
+  }
+  return null;
+}
+
+/**
+ * Waits for the sound on a page whose timeline runs (timeline.mjs), however many media
+ * elements the player has made: the moment after `since` that the newest one's time moved on
+ * by half a second. A real audio sink starts its clock a second or two after `playing`, and a
+ * loaded machine runs late.
+ */
+export const sounds = (page, since, ms = 20_000) =>
+  waitFor(async () => soundAfter(await timeline(page), since), 'the media to sound', ms);
 
 /** Waits until `check()` is truthy, polling; fails with `what` after `ms`. */
 export async function waitFor(check, what, ms = 20000) {
@@ -218,7 +268,7 @@ export async function waitFor(check, what, ms = 20000) {
     const value = await check();
     if (value) return value;
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
   }
 }
 
@@ -256,3 +306,13 @@ export function buttons(page) {
     return state;
   });
 }
+
+/** Lets time pass: for what a test must wait out, never for a result (that is waitFor's). */
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One of the app's buttons by its accessible name, on Playwright's own page (Chromium).
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ */
+export const button = (page, name) => page.getByRole('button', { name, exact: true });

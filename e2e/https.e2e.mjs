@@ -6,7 +6,16 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { httpsWebDir, mediaAdvances, openApp, tlsPort, waitFor, webDir } from './harness.mjs';
+import {
+  button,
+  httpsWebDir,
+  mediaAdvances,
+  openApp,
+  sleep,
+  tlsPort,
+  waitFor,
+  webDir,
+} from './harness.mjs';
 import { startIcecast } from './icecast.mjs';
 import { testCertificate } from './tls.mjs';
 import { startTimeline, stopped, timeline } from './timeline.mjs';
@@ -20,20 +29,6 @@ const reconnectMs = 60_000;
 
 // One poll of the status (every 15 s while playing) and its request.
 const titleWithinMs = 20_000;
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-
-/** The time of the newest media element the app made: a reconnect may make another. */
-const newestMediaTime = (page) =>
-  page.evaluate(() => globalThis.__tarvolaMedia?.at(-1)?.currentTime ?? 0);
-
-/** Waits until the newest media element's time moves on by half a second. */
-async function sounds(page, what = 'the media to sound') {
-  const from = await newestMediaTime(page);
-  await waitFor(async () => (await newestMediaTime(page)) >= from + 0.5, what);
-}
 
 const announced = (page) =>
   page.evaluate(() =>
@@ -96,7 +91,7 @@ describe('the web build served over HTTPS', () => {
       await button(page, 'Play').click();
       await waitFor(async () => (await icecast.listeners()) === 1, 'the listener to come back');
       // A loss before the first sound is a failed start, which is not retried.
-      await sounds(page);
+      assert.ok(await mediaAdvances(page), 'the media to sound');
 
       const lostAt = Date.now();
       await icecast.stopSource();
@@ -104,11 +99,14 @@ describe('the web build served over HTTPS', () => {
       await icecast.startSource();
       const backAt = Date.now();
       await waitFor(
-        async () => (await newestMediaTime(page)) > 0 && (await icecast.listeners()) === 1,
+        async () => (await icecast.listeners()) === 1,
         'the player to reconnect',
         reconnectMs,
       );
-      await sounds(page, `sound again after the outage (back ${Date.now() - backAt} ms ago)`);
+      assert.ok(
+        await mediaAdvances(page),
+        `sound again after the outage (back ${Date.now() - backAt} ms ago)`,
+      );
       assert.equal(await button(page, 'Play').isDisabled(), true, 'the screen says playing');
       assert.deepEqual(pageErrors, []);
     } finally {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { chosenEngines } from './engines.mjs';
-import { openApp, waitFor } from './harness.mjs';
+import { button, openApp, sleep, sounds, waitFor } from './harness.mjs';
 import {
   lastAdvance,
   playing,
@@ -25,33 +25,6 @@ const failedStartMs = 5_000;
 const retryWatchMs = 3_500;
 const outageMs = 3_000;
 const maxAttempts = 5;
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-
-/** The moment, after `since`, that the media's time moved on by `seconds` on one element. */
-function soundAfter(samples, since, seconds = 0.5) {
-  let from = null;
-  for (let i = 1; i < samples.length; i++) {
-    const [was, now] = [samples[i - 1], samples[i]];
-    if (now.at < since) continue;
-    if (now.media !== was.media || now.time < was.time) from = null;
-    else if (now.time > was.time) {
-      from ??= { at: now.at, time: was.time, media: now.media };
-      if (now.time >= from.time + seconds) return from.at;
-    }
-  }
-  return null;
-}
-
-/**
- * Waits for the sound, however many media elements the player has made: the moment after
- * `since` that the newest one's time moved on by half a second. A real audio sink starts its
- * clock a second or two after `playing`, and a loaded machine runs late.
- */
-const sounds = (page, since, ms = 20_000) =>
-  waitFor(async () => soundAfter(await timeline(page), since), 'the media to sound', ms);
 
 /** Plays and waits until the server has the listener and the media sounds. */
 async function play(app, icecast) {

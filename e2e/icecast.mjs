@@ -1,6 +1,7 @@
 // A real streaming server for the browser tests: Debian's icecast2 on the stream's address,
-// fed by a live ffmpeg encode of the demo audio, as stations run. It holds the address the
-// app was exported for, so no demo station may run there at the same time.
+// fed by a live ffmpeg encode of the demo audio, as stations run, or relaying another such
+// server. It holds the address the app was exported for, so no demo station may run there at
+// the same time.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
@@ -125,7 +126,9 @@ const xml = (text) =>
  * Starts icecast2 on `host:port` with a fresh config and passwords, and (unless `source` is
  * false) the live source on the app's mount. Resolves once the server answers, and the mount
  * plays when there is a source. With `tls` it also serves everything over HTTPS on `tls.port`,
- * presenting `tls.cert`, whose key is `tls.key`.
+ * presenting `tls.cert`, whose key is `tls.key`. With `relay` it has no source of its own but
+ * copies the mount, and its song, from another Icecast, as a station's relays do; it resolves
+ * once the copy plays.
  * @param {object} [options]
  * @param {string} [options.host]
  * @param {number} [options.port] the port of the app's stream, by default
@@ -135,17 +138,24 @@ const xml = (text) =>
  * @param {boolean} [options.cors] false: no `<http-headers>` block, so no page may read a byte
  * @param {number} [options.burstSize] bytes; left out, Icecast's own default (65535)
  * @param {number} [options.queueSize] bytes; left out, Icecast's own default
+ * @param {{ host: string, port?: number, mount?: string }} [options.relay] the server and mount
+ *   to copy onto the app's mount (the stream's port and the app's mount by default)
+ * @param {number} [options.maxListeners] the mount's; once it has that many (0: at once), a
+ *   listener more is refused with 403
  */
 export async function startIcecast({
   host = stationHost,
   port = radioPort,
-  source = true,
+  relay,
+  source = relay === undefined,
   tls,
   kbps = 128,
   cors = true,
   burstSize,
   queueSize,
+  maxListeners,
 } = {}) {
+  if (relay && source) throw new Error('a relay has no source of its own');
   const dir = mkdtempSync(join(tmpdir(), 'tarvola-icecast-'));
   const logDir = join(dir, 'log');
   mkdirSync(logDir);
@@ -201,6 +211,26 @@ export async function startIcecast({
     <header name="Access-Control-Allow-Origin" value="*" />
   </http-headers>`
       : ''
+  }
+  ${
+    relay
+      ? `<relay>
+    <server>${xml(relay.host)}</server>
+    <port>${relay.port ?? radioPort}</port>
+    <mount>${xml(relay.mount ?? STREAM_PATH)}</mount>
+    <local-mount>${STREAM_PATH}</local-mount>
+    <on-demand>0</on-demand>
+    <relay-shoutcast-metadata>1</relay-shoutcast-metadata>
+  </relay>`
+      : ''
+  }
+  ${
+    maxListeners === undefined
+      ? ''
+      : `<mount type="normal">
+    <mount-name>${STREAM_PATH}</mount-name>
+    <max-listeners>${maxListeners}</max-listeners>
+  </mount>`
   }
   <fileserve>1</fileserve>
   <paths>
@@ -343,14 +373,22 @@ export async function startIcecast({
     await end(server);
   };
 
-  if (source) {
-    try {
-      await startSource();
-    } catch (error) {
-      await stop();
-      rmSync(dir, { recursive: true, force: true });
-      throw error;
+  try {
+    if (source) await startSource();
+    if (relay) {
+      const from = `${relay.host}:${relay.port ?? radioPort}`;
+      await waitFor(
+        whileUp(async () => (await mount()) !== null),
+        `${url} to relay ${from}${relay.mount ?? STREAM_PATH}`,
+        10_000,
+      ).catch((error) => {
+        throw new Error(`${error.message}\n${errorLog()}`.trim());
+      });
     }
+  } catch (error) {
+    await stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
 
   return {

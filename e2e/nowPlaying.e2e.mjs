@@ -7,15 +7,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { SONGS } from '../station/server.mjs';
 import { chosenEngines } from './engines.mjs';
-import { mediaAdvances, openApp, waitFor } from './harness.mjs';
+import { mediaAdvances, openApp, sleep, waitFor } from './harness.mjs';
 import { startIcecast } from './icecast.mjs';
 
 // One poll of the status (every 15 s while playing) and its request.
 const titleWithinMs = 20_000;
 // Two polls' worth: a paused player that still polled would show in it.
 const pausedWatchMs = 30_000;
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** What the page's media session names: `null` where the engine has none. */
 const mediaSession = (page) =>

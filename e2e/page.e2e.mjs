@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { mediaState, openApp, screenshotDir, waitFor } from './harness.mjs';
+import { mediaAdvances, mediaState, openApp, screenshotDir, waitFor } from './harness.mjs';
 
 const policyUrl = 'https://tarvola.example/p/privacy-policy-of-radio-application.html';
 const storeUrl = 'https://play.google.com/store/apps/details?id=com.radio.Tarvola';
@@ -368,7 +368,7 @@ describe('the page at 360 x 740', () => {
     const shadow = await menu(page).evaluate((el) => getComputedStyle(el.parentElement).boxShadow);
     assert.equal(shadow, 'none', 'the closed drawer casts no shadow at the leading edge');
     await page.getByRole('button', { name: 'Play', exact: true }).click();
-    await waitFor(async () => (await mediaState(page))?.currentTime > 0, 'the stream to play');
+    assert.ok(await mediaAdvances(page), 'the stream to play');
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await drawerSettled(page, true);
     await menu(page).getByRole('button', { name: 'Exit', exact: true }).click();

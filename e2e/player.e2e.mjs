@@ -13,10 +13,9 @@ import {
   mediaState,
   openApp,
   screenshotDir,
+  sleep,
   waitFor,
 } from './harness.mjs';
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** Records which buttons are enabled at each change of Play or Pause, so a short one is not missed. */
 function watchButtons(page) {

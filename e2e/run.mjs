@@ -3,7 +3,7 @@
 // prints how many runs passed: one green run proves little about a timing-sensitive suite.
 // `--files player,faults` runs only those files (e2e/player.e2e.mjs, e2e/faults.e2e.mjs), and
 // `--engines firefox` only that engine where a file runs in several (player, stream, icecast,
-// nowPlaying).
+// nowPlaying, relays).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 
 import { exportWeb } from '../scripts/web.mjs';
 import { chosenEngines, missingForEngines } from './engines.mjs';
-import { httpsWebDir, stationHost, tlsPort, webDir } from './harness.mjs';
+import { httpsWebDir, mirrorHost, relaysWebDir, stationHost, tlsPort, webDir } from './harness.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -36,7 +36,7 @@ if (unknown.length > 0) throw new Error(`--files: no e2e/${unknown[0]}${suffix} 
 const files = names.map((name) => resolve(here, name + suffix));
 
 // These run in each chosen engine, the others in Chromium only.
-const inEachEngine = ['player', 'nowPlaying', 'stream', 'icecast'];
+const inEachEngine = ['player', 'nowPlaying', 'stream', 'icecast', 'relays'];
 const engines = new Set(names.some((name) => inEachEngine.includes(name)) ? chosenEngines() : []);
 if (names.some((name) => !inEachEngine.includes(name))) engines.add('chromium');
 // Before the export, which takes a while: a missing browser fails the run, it is never skipped.
@@ -47,7 +47,7 @@ if (missing.length > 0) {
 }
 
 // The demo station speaks plain HTTP, whatever the settings say; e2e/https.e2e.mjs has a build
-// of its own with the stream on Icecast's TLS socket.
+// of its own with the stream on Icecast's TLS socket, and e2e/relays.e2e.mjs one with a mirror.
 await Promise.all([
   exportWeb({
     outDir: webDir,
@@ -60,6 +60,13 @@ await Promise.all([
         outDir: httpsWebDir,
         radioHost: stationHost,
         stream: { scheme: 'https', port: tlsPort },
+      })
+    : null,
+  names.includes('relays')
+    ? exportWeb({
+        outDir: relaysWebDir,
+        radioHost: stationHost,
+        stream: { scheme: 'http', mirrors: [mirrorHost] },
       })
     : null,
 ]);

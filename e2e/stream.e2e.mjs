@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { chosenEngines } from './engines.mjs';
-import { buttons, mediaAdvances, mediaState, openApp, waitFor } from './harness.mjs';
+import { buttons, mediaAdvances, mediaState, openApp, sleep, waitFor } from './harness.mjs';
 import { playing, startTimeline, stoppedAfterStart, timeline } from './timeline.mjs';
 
 // The web stream player's watchdog: no audio within 15 s of a start.
@@ -17,8 +17,6 @@ const slackMs = 10_000;
 // From a loss to the next connection: the loss shows within the 20 s a buffering element
 // gets, then the first attempt waits 1 s.
 const reconnectMs = 35_000;
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const stoppedButtons = { Play: true, Pause: false, Mute: true, Unmute: true };
 const playingButtons = { Play: false, Pause: true, Mute: true, Unmute: true };
