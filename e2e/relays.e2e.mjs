@@ -13,6 +13,7 @@ import {
   openApp,
   otherHost,
   relaysWebDir,
+  sleep,
   sounds,
   stationHost,
   waitFor,
@@ -30,8 +31,6 @@ const maxLossRequests = 10;
 // The app's listeners are the relays' alone: the master's include the relays' own pulls.
 const masterHost = otherHost(2);
 const relayOfMaster = { host: masterHost };
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 // Every draw at 0.99 shuffles the stream URLs into their listed order, main relay first.
 function listedOrder() {

@@ -23,6 +23,9 @@ export class FakeMedia {
   removeAttribute(name: string) {
     if (name === 'src') this.srcAttribute = null;
   }
+  hasAttribute(name: string) {
+    return name === 'src' && this.srcAttribute !== null;
+  }
   addEventListener(type: string, listener: () => void) {
     if (!this.listeners.has(type)) this.listeners.set(type, new Set());
     this.listeners.get(type)!.add(listener);

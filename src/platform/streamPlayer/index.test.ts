@@ -854,6 +854,32 @@ if (IS_WEB) {
       expect(media().loaded.at(-1)).toBe(url);
     });
 
+    test("an error queued for a server's source it has let go of leaves the next server playing", async () => {
+      const mirror = `${url}?mirror`;
+      const mine = createStreamPlayer({
+        status: null,
+        stationUrls: [url, mirror],
+        // A high draw keeps the listed order: the main URL first.
+        random: () => 0.99,
+      });
+      const heard: string[] = [];
+      mine.subscribe(
+        (state) => heard.push(state),
+        (error) => heard.push(`error: ${error.message}`),
+      );
+      await mine.start(url);
+      const element = FakeMedia.created.at(-1)!;
+      element.failWith(4);
+      await settle();
+      expect(element.loaded.at(-1)).toBe(mirror);
+      // The first source's error, late: the element's error is null again after the new load().
+      element.fire('error');
+      await settle();
+      element.advanceTo(0.25);
+      expect(heard).toEqual(['playing']);
+      mine.release();
+    });
+
     test('a play() refused at once reaches subscribers only after start has resolved', async () => {
       jest
         .spyOn(FakeMedia.prototype, 'play')

@@ -231,7 +231,11 @@ export function createStreamPlayer({
     playing: () => session.buffering(false),
     // The session ignores these unless the app still wants this connection.
     error: () => {
-      const error = mediaError(media?.error ?? null);
+      // Only the source the element holds now can fail. An error queued for a source it has
+      // let go of arrives while it holds none, or after the next source's load() has reset
+      // its error to null, and must not fail the next server's attempt.
+      if (media === null || media.error === null || !media.hasAttribute('src')) return;
+      const error = mediaError(media.error);
       if (fast !== null) fastFailed(error, false);
       else session.fail(error);
     },
