@@ -232,12 +232,25 @@ function figuresOf(run, awayMs) {
     peak: peak(run.requests, 1_000),
     peakUp: peak(run.requests, 1_000, awayMs),
     peak100: peak(run.requests, 100),
-    backCount: run.back.length,
-    backMedian: median(run.back),
-    backWorst: run.back.length > 0 ? Math.max(...run.back) : NaN,
-    gaveUp: run.gaveUp.length,
-    gaveUpLast: run.gaveUp.length > 0 ? Math.max(...run.gaveUp) : NaN,
-    stillTrying: run.stillTrying,
+    ...endings(run.back, run.gaveUp, run.stillTrying),
+  };
+}
+
+/**
+ * What became of the listeners a loss took: back to sound (ms from the start of the count),
+ * given up (ms), and how many are still trying.
+ * @param {number[]} back
+ * @param {number[]} gaveUp
+ * @param {number} stillTrying
+ */
+function endings(back, gaveUp, stillTrying) {
+  return {
+    backCount: back.length,
+    backMedian: median(back),
+    backWorst: back.length > 0 ? Math.max(...back) : NaN,
+    gaveUp: gaveUp.length,
+    gaveUpLast: gaveUp.length > 0 ? Math.max(...gaveUp) : NaN,
+    stillTrying,
   };
 }
 
@@ -265,12 +278,7 @@ function relayFiguresOf(run, urls) {
       peak: peak(requests(at), 1_000),
       playing: run.playingAt.filter((playing) => playing === at).length,
     })),
-    backCount: run.again.length,
-    backMedian: median(run.again),
-    backWorst: run.again.length > 0 ? Math.max(...run.again) : NaN,
-    gaveUp: run.gaveUp.length,
-    gaveUpLast: run.gaveUp.length > 0 ? Math.max(...run.gaveUp) : NaN,
-    stillTrying: run.stillTrying,
+    ...endings(run.again, run.gaveUp, run.stillTrying),
   };
 }
 
