@@ -50,11 +50,6 @@ export class Reconnection {
     private readonly network: NetworkWatch | null,
   ) {}
 
-  /** A loss is being ridden out: it began and has not ended. */
-  get riding(): boolean {
-    return this.lossOn;
-  }
-
   reset(): void {
     this.cancel();
     this.attempts = 0;
