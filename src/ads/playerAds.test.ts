@@ -12,7 +12,6 @@ import {
   appIdForAndroid,
   appIdForIOS,
   tituloApp,
-  urlRadio,
 } from '../settings';
 import { PlayerAds, type OperatingSystem } from './playerAds';
 
@@ -175,8 +174,8 @@ test('the player takes each ad step first, and ad events never change its state'
     `load interstitial#${n}`,
     `show interstitial#${n}`,
   ];
-  const start = `start ${urlRadio}`;
-  const asked = /^(initialise|create|load|show|dispose|start) |^(createStreamPlayer|pause|cancel)$/;
+  const start = 'start';
+  const asked = /^(initialise|create|load|show|dispose) |^(createStreamPlayer|start|pause|cancel)$/;
   expect(log.filter((line) => asked.test(line))).toEqual([
     `initialise ${appIdForAndroid}`,
     `create banner#1 ${adUnitForAndroid} 320x50`,

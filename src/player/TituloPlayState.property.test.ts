@@ -109,7 +109,7 @@ function interstitialsBeforeEachStart(log: string[]): string[][] {
   const groups: string[][] = [];
   let current: string[] = [];
   for (const line of log) {
-    if (line.startsWith('start ')) {
+    if (line === 'start') {
       groups.push(current);
       current = [];
     } else if (/ interstitial#/.test(line)) {

@@ -1,7 +1,6 @@
 import { flush } from '../../test/support/flush';
 import { setUpPlayState } from '../../test/support/playState';
 import { AdEvent } from '../platform/mobileAds/types';
-import { urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
 
 // The fake stream player's requests complete at once, and the test presses the lock screen.
@@ -20,13 +19,7 @@ test('the lock screen plays and pauses as the buttons do, without an interstitia
   await flush();
 
   expect(state.playerState).toBe(PlayerState.playing);
-  expect(stream.log).toEqual([
-    'subscribe',
-    'onRemoteCommand',
-    `start ${urlRadio}`,
-    'pause',
-    `start ${urlRadio}`,
-  ]);
+  expect(stream.log).toEqual(['subscribe', 'onRemoteCommand', 'start', 'pause', 'start']);
   expect(disc.log).toEqual(['repeat', 'stop', 'repeat']);
   expect(ads.interstitials).toHaveLength(0);
 });
@@ -55,7 +48,7 @@ test('headphones or Bluetooth lost: paused as by the Pause button, and only whil
   system.becomeNoisy();
   await flush();
 
-  expect(stream.log.slice(2)).toEqual([`start ${urlRadio}`, 'pause']);
+  expect(stream.log.slice(2)).toEqual(['start', 'pause']);
   expect(disc.log).toEqual(['repeat', 'stop']);
 });
 
@@ -75,7 +68,7 @@ type AdStep = `#${1 | 2} ${'loaded' | 'opened' | 'closed' | 'failedToLoad' | 'fa
 type Step = 'press play' | 'remote play' | 'remote pause' | AdStep;
 
 describe('an interstitial and the radio', () => {
-  const start = `start ${urlRadio}`;
+  const start = 'start';
   // Each ad event writes its console line.
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
   afterEach(() => jest.restoreAllMocks());
@@ -155,7 +148,7 @@ describe('an interstitial and the radio', () => {
       }
       await flush();
     }
-    const radio = /^(start |suspend$|resume$|pause$)/;
+    const radio = /^(start|suspend|resume|pause)$/;
     expect(stream.log.filter((line) => radio.test(line))).toEqual(asked);
     expect(state.playerState).toBe(final);
     // The screen said playing from the start to the listener's own pause, and never stopped.

@@ -2,7 +2,6 @@ import { FakeStreamPlayer } from '../../test/fakes/streamPlayer';
 import { flush } from '../../test/support/flush';
 import { setUpPlayState } from '../../test/support/playState';
 import { StartRefusedError, type StreamState } from '../platform/streamPlayer/types';
-import { urlRadio } from '../settings';
 import { PlayerState } from './PlayerState';
 
 // The fake stream player's requests complete only when the test says so.
@@ -121,10 +120,7 @@ describe('_TituloPlayState', () => {
 
   test('every press sends a start request for the station, pending or not', async () => {
     const t = await run(['press play', 'press play']);
-    expect(t.stream.log.filter((c) => c.startsWith('start'))).toEqual([
-      `start ${urlRadio}`,
-      `start ${urlRadio}`,
-    ]);
+    expect(t.stream.log.filter((c) => c.startsWith('start'))).toEqual(['start', 'start']);
   });
 
   test('each change of state is one rebuild, applied before it is announced', async () => {

@@ -10,7 +10,7 @@ import {
 } from '../platform/streamPlayer/types';
 import { systemEvents } from '../platform/systemEvents';
 import type { SystemEvents, SystemSubscription } from '../platform/systemEvents/types';
-import { playRefusedAnnouncement, reconnectingAnnouncement, urlRadio } from '../settings';
+import { playRefusedAnnouncement, reconnectingAnnouncement } from '../settings';
 import { PlayerState } from './PlayerState';
 
 export interface TituloPlayDeps {
@@ -93,14 +93,13 @@ export class _TituloPlayState {
     );
     // Play and pause from the media buttons skip the interstitial, because the app may not be
     // on screen.
-    this.remoteSubscription =
-      this.streamPlayer.onRemoteCommand?.((command) => {
-        // While an interstitial shows, its own sound pauses and plays the radio. Those commands
-        // do not come from the listener, so they are ignored.
-        if (this.ads.interstitialShowing) return;
-        if (command === 'play') void this.play();
-        else void this.pause();
-      }) ?? null;
+    this.remoteSubscription = this.streamPlayer.onRemoteCommand((command) => {
+      // While an interstitial shows, its own sound pauses and plays the radio. Those commands
+      // do not come from the listener, so they are ignored.
+      if (this.ads.interstitialShowing) return;
+      if (command === 'play') void this.play();
+      else void this.pause();
+    });
     // When headphones or Bluetooth go away, act as a press of Pause, so that the radio does
     // not carry on out of the speaker.
     this.noisySubscription = (this.deps.system ?? systemEvents).onBecomingNoisy(() => {
@@ -122,7 +121,7 @@ export class _TituloPlayState {
   async play(): Promise<void> {
     const model = this.deps.readModel();
     try {
-      await this.player().start(urlRadio);
+      await this.player().start();
     } catch (error) {
       // The start was refused before any sound. The screen shows stopped and a screen reader
       // hears why, so the listener is not left with no answer.

@@ -1,16 +1,22 @@
 import { Listeners } from '../../src/listeners';
 import { onSchedule } from '../../src/platform/streamPlayer/backoff';
-import { StreamSession, type ConnectionToken } from '../../src/platform/streamPlayer/session';
+import {
+  StreamSession,
+  type ConnectionToken,
+  type StreamConnector,
+} from '../../src/platform/streamPlayer/session';
+import { NowPlaying } from '../../src/platform/stationStatus/nowPlaying';
 import type { StationStatusReader } from '../../src/platform/stationStatus/types';
 import type { StreamTimings } from '../../src/platform/streamPlayer/timings';
 import type {
-  NowPlayingShown,
   RemoteCommand,
-  StreamPlayer,
   StreamState,
   StreamSubscription,
 } from '../../src/platform/streamPlayer/types';
 import { FakeNetwork } from './network';
+
+/** The URL the fake station streams from. */
+export const fakeStationUrl = 'http://station.example:8000/A/A29H.mp3';
 
 export interface FakeStreamPlayerOptions {
   /** Every call the app makes, in order; share it with other fakes to see the order of all. */
@@ -19,8 +25,6 @@ export interface FakeStreamPlayerOptions {
   holdStarts?: boolean;
   /** pause() waits for `settlePause()` instead of completing at once. */
   holdPauses?: boolean;
-  /** Leaves out `onRemoteCommand`, as a player without system controls may. */
-  withoutRemoteControls?: boolean;
   /** The network, whose return cuts a reconnection's wait short; a fresh fake by default. */
   network?: FakeNetwork;
   /** The waits of a reconnection, for a test that wants them shorter. */
@@ -35,165 +39,212 @@ interface Held {
   settle(error?: Error): void;
 }
 
-/**
- * The stream player over a pretend platform. It follows the same rules as the real players
- * because it uses the same session, so a loss after sound is reconnected after the same
- * waits, on the test's clock. The test plays the platform's part with `audio()`, `fail()`,
- * `end()`, `stall()`, `remote()` and `network.back()`, and settles held starts and pauses
- * when it likes. It has no watchdog, so a stream stalls only when the test calls `stall()`.
- * `emit()` and `emitError()` report any state or error at any time, for a subscriber's own
- * tests.
- */
-export class FakeStreamPlayer implements StreamPlayer {
-  readonly log: string[];
-  /** Whether the pretend platform has a connection open (accepted, not let go). */
+/** The pretend platform: it holds the app's own opens when asked to, and nothing else. */
+class FakeConnector implements StreamConnector {
+  /** Whether a connection is open (accepted, not let go). */
   connected = false;
-  /** How many times the pretend platform was asked to open the stream: starts, reconnections, resumes. */
   opens = 0;
-  readonly network: FakeNetwork;
-  onRemoteCommand?: (handler: (command: RemoteCommand) => void) => StreamSubscription;
-  /** start() waits for `settleStart()`; may be changed at any time. */
   holdStarts: boolean;
+  // True while the app's own start is opening, because only that open is held, not a
+  // reconnection's.
+  startAsked = false;
+  readonly starts: Held[] = [];
+  private session: StreamSession | null = null;
+
+  constructor(holdStarts: boolean) {
+    this.holdStarts = holdStarts;
+  }
+
+  attach(session: StreamSession) {
+    this.session = session;
+  }
+
+  open(_url: string, token: ConnectionToken): Promise<number | null> {
+    this.opens += 1;
+    this.connected = false;
+    return new Promise((resolve, reject) => {
+      const settle = (error?: Error) => {
+        if (error !== undefined) {
+          reject(error);
+          return;
+        }
+        // A pause, stop or restart before the platform took the request made the token stale,
+        // so no connection opens.
+        if (this.session?.isCurrent(token)) this.connected = true;
+        resolve(null);
+      };
+      if (this.holdStarts && this.startAsked) this.starts.push({ settle });
+      else settle();
+    });
+  }
+
+  drop() {
+    this.connected = false;
+  }
+}
+
+/**
+ * The stream player over a pretend platform: the app's own session, so a loss after sound is
+ * reconnected after the same waits, on the test's clock. It logs what the app asks. The test
+ * plays the platform's part with `audio()`, `fail()`, `end()`, `stall()`, `remote()` and
+ * `network.back()`, and settles held starts and pauses when it likes. It has no watchdog, so a
+ * stream stalls only when the test calls `stall()`. `emit()` and `emitError()` report any state
+ * or error at any time, for a subscriber's own tests.
+ */
+export class FakeStreamPlayer extends StreamSession {
+  readonly log: string[];
+  readonly network: FakeNetwork;
   /** pause() waits for `settlePause()`; may be changed at any time. */
   holdPauses: boolean;
   /** Whether a phone call is on; no reconnection attempt is made during one. */
   inCall = false;
 
-  private readonly session: StreamSession;
-  // True while the app's own start is opening, because only that open is held, not a
-  // reconnection's.
-  private startAsked = false;
-  private readonly starts: Held[] = [];
+  private readonly platform: FakeConnector;
   private readonly pauses: Held[] = [];
   private readonly states = new Listeners<[StreamState]>();
   private readonly errors = new Listeners<[Error]>();
 
   constructor(options: FakeStreamPlayerOptions = {}) {
-    this.log = options.log ?? [];
-    this.holdStarts = options.holdStarts ?? false;
-    this.holdPauses = options.holdPauses ?? false;
-    this.network = options.network ?? new FakeNetwork();
-    this.session = new StreamSession(
+    const platform = new FakeConnector(options.holdStarts ?? false);
+    const network = options.network ?? new FakeNetwork();
+    const status = options.status ?? null;
+    const holder: { player?: FakeStreamPlayer } = {};
+    super(
+      platform,
       {
-        open: (_url, token) => this.open(token),
-        drop: () => (this.connected = false),
+        urls: [fakeStationUrl],
+        nowPlaying:
+          status === null
+            ? null
+            : new NowPlaying(
+                () => status,
+                () => {},
+              ),
       },
       {
         ...options.timings,
-        network: this.network,
+        network,
         watchdog: false,
         random: options.random ?? onSchedule,
-        inCall: () => this.inCall,
-        status: options.status ? () => options.status ?? null : null,
+        inCall: () => holder.player?.inCall ?? false,
       },
     );
-    this.session.subscribe(
-      (state) => this.emit(state),
-      (error) => this.emitError(error),
-    );
-    if (!options.withoutRemoteControls) {
-      this.onRemoteCommand = (handler) => {
-        this.log.push('onRemoteCommand');
-        const subscription = this.session.onRemoteCommand(handler);
-        return {
-          cancel: () => {
-            this.log.push('cancel remote');
-            subscription.cancel();
-          },
-        };
-      };
-    }
+    holder.player = this;
+    this.platform = platform;
+    this.network = network;
+    this.log = options.log ?? [];
+    this.holdPauses = options.holdPauses ?? false;
   }
 
-  /** What the pretend lock screen shows. */
-  get nowPlaying(): NowPlayingShown {
-    return this.session.nowPlaying;
+  /** Whether the pretend platform has a connection open (accepted, not let go). */
+  get platformConnected(): boolean {
+    return this.platform.connected;
   }
 
-  get muted(): boolean {
-    return this.session.muted;
+  /** How many times the pretend platform was asked to open the stream: starts, reconnections, resumes. */
+  get opens(): number {
+    return this.platform.opens;
   }
 
-  get released(): boolean {
-    return this.session.released;
+  /** start() waits for `settleStart()`; may be changed at any time. */
+  get holdStarts(): boolean {
+    return this.platform.holdStarts;
+  }
+
+  set holdStarts(flag: boolean) {
+    this.platform.holdStarts = flag;
   }
 
   get pendingStarts(): number {
-    return this.starts.length;
+    return this.platform.starts.length;
   }
 
   get pendingPauses(): number {
     return this.pauses.length;
   }
 
-  start(url: string): Promise<void> {
-    this.log.push(`start ${url}`);
-    this.startAsked = true;
+  override start(): Promise<void> {
+    this.log.push('start');
+    this.platform.startAsked = true;
     try {
-      return this.session.start(url);
+      return super.start();
     } finally {
-      this.startAsked = false;
+      this.platform.startAsked = false;
     }
   }
 
-  pause(): Promise<void> {
+  override pause(): Promise<void> {
     this.log.push('pause');
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: Error) => {
         if (error !== undefined) reject(error);
-        else this.session.pause().then(resolve, reject);
+        else super.pause().then(resolve, reject);
       };
       if (this.holdPauses) this.pauses.push({ settle });
       else settle();
     });
   }
 
-  stop(): Promise<void> {
+  override stop(): Promise<void> {
     this.log.push('stop');
-    return this.session.stop();
+    return super.stop();
   }
 
-  suspend(): void {
+  override suspend(): void {
     this.log.push('suspend');
-    this.session.suspend();
+    super.suspend();
   }
 
-  resume(): void {
+  override resume(): void {
     this.log.push('resume');
-    this.session.resume();
+    super.resume();
   }
 
-  async setMuted(muted: boolean): Promise<void> {
+  override setMuted(muted: boolean): Promise<void> {
     this.log.push(`muted ${muted}`);
-    this.session.setMuted(muted);
+    return super.setMuted(muted);
   }
 
-  subscribe(
+  override subscribe(
     onState: (state: StreamState) => void,
     onError: (error: Error) => void,
   ): StreamSubscription {
     this.log.push('subscribe');
+    const session = super.subscribe(onState, onError);
     const states = this.states.add(onState);
     const errors = this.errors.add(onError);
     return {
       cancel: () => {
         this.log.push('cancel');
+        session.cancel();
         states.cancel();
         errors.cancel();
       },
     };
   }
 
-  release(): void {
+  override onRemoteCommand(handler: (command: RemoteCommand) => void): StreamSubscription {
+    this.log.push('onRemoteCommand');
+    const subscription = super.onRemoteCommand(handler);
+    return {
+      cancel: () => {
+        this.log.push('cancel remote');
+        subscription.cancel();
+      },
+    };
+  }
+
+  override release(): void {
     this.log.push('release');
-    if (!this.session.release()) return;
+    if (this.released) return;
+    super.release();
     this.states.clear();
     this.errors.clear();
   }
 
   /** Settles the held start at `pick` (oldest first): accepted, or refused with `error`. */
   settleStart({ pick = 0, error }: { pick?: number; error?: Error } = {}): void {
-    takeHeld(this.starts, pick, 'start').settle(error);
+    takeHeld(this.platform.starts, pick, 'start').settle(error);
   }
 
   /** Settles the held pause at `pick` (oldest first): done, or failed with `error`. */
@@ -205,37 +256,32 @@ export class FakeStreamPlayer implements StreamPlayer {
 
   /** Sound comes out of the open connection. */
   audio(): void {
-    if (this.connected) this.session.audioStarted();
+    if (this.platformConnected) this.audioStarted();
   }
 
   /** The platform reports the connection failed. */
-  fail(error = new Error('The stream failed')): void {
-    if (this.connected) this.session.fail(error);
+  override fail(error = new Error('The stream failed')): void {
+    if (this.platformConnected) super.fail(error);
   }
 
   /** The live stream ends. */
   end(): void {
-    if (this.connected) this.session.ended();
+    if (this.platformConnected) this.ended();
   }
 
   /** The stream goes quiet for longer than the watchdog allows. */
   stall(): void {
-    if (this.connected) this.session.fail(new Error('The stream stopped advancing'));
+    if (this.platformConnected) super.fail(new Error('The stream stopped advancing'));
   }
 
   /** The system takes the sound for a while (a call); `endInterruption()` gives it back. */
-  interrupt(): void {
-    this.connected = false;
-    this.session.interrupt();
+  override interrupt(): void {
+    this.platform.connected = false;
+    super.interrupt();
   }
 
-  endInterruption(resume = true): void {
-    this.session.endInterruption(resume);
-  }
-
-  /** A play or pause from the lock screen, a headset or the system. */
-  remote(command: RemoteCommand): void {
-    this.session.remote(command);
+  override endInterruption(resume = true): void {
+    super.endInterruption(resume);
   }
 
   // Reports sent straight to subscribers, whatever the fake's phase, for a subscriber's own
@@ -247,25 +293,6 @@ export class FakeStreamPlayer implements StreamPlayer {
 
   emitError(error: Error): void {
     this.errors.notify(error);
-  }
-
-  private open(token: ConnectionToken): Promise<number | null> {
-    this.opens += 1;
-    this.connected = false;
-    return new Promise((resolve, reject) => {
-      const settle = (error?: Error) => {
-        if (error !== undefined) {
-          reject(error);
-          return;
-        }
-        // A pause, stop or restart before the platform took the request made the token stale,
-        // so no connection opens.
-        if (this.session.isCurrent(token)) this.connected = true;
-        resolve(null);
-      };
-      if (this.holdStarts && this.startAsked) this.starts.push({ settle });
-      else settle();
-    });
   }
 }
 

@@ -76,7 +76,7 @@ describe(IS_WEB ? 'the page' : 'the phone', () => {
     for (const [i, stream] of streams.entries()) {
       const registered = harness.exit.silenceOnExit(stream);
       made.push(registered);
-      await registered.start(url);
+      await registered.start();
       stream.audio();
       if (row.streams[i] === 'paused') await registered.pause();
       if (row.streams[i] === 'released') registered.release();
@@ -98,7 +98,7 @@ describe(IS_WEB ? 'the page' : 'the phone', () => {
     const { exit } = platform();
     const stream = new FakeStreamPlayer();
     const registered = exit.silenceOnExit(stream);
-    await registered.start(url);
+    await registered.start();
     await registered.setMuted(true);
     registered.suspend();
     registered.resume();
@@ -111,7 +111,7 @@ describe(IS_WEB ? 'the page' : 'the phone', () => {
     await registered.stop();
     registered.release();
     expect(stream.log).toEqual([
-      `start ${url}`,
+      'start',
       'muted true',
       'suspend',
       'resume',
@@ -121,9 +121,6 @@ describe(IS_WEB ? 'the page' : 'the phone', () => {
       'stop',
       'release',
     ]);
-    expect(
-      exit.silenceOnExit(new FakeStreamPlayer({ withoutRemoteControls: true })),
-    ).not.toHaveProperty('onRemoteCommand');
   });
 });
 
@@ -132,14 +129,16 @@ test('the stream player of this platform, playing at exit, says stopped, falls s
   const page = IS_WEB ? installBrowserMedia() : null;
   // A fake station whose status answers, because unit tests have no network to read the real one.
   const station = new FakeStationStatus();
-  const player = harness.exit.silenceOnExit(createStreamPlayer({ status: () => station }));
+  const player = harness.exit.silenceOnExit(
+    createStreamPlayer({ stationUrls: [url], status: () => station }),
+  );
   made.push(player);
   const heard: string[] = [];
   player.subscribe(
     (state) => heard.push(state),
     (error) => heard.push(error.message),
   );
-  await player.start(url);
+  await player.start();
   if (page !== null) page.media().advanceTo(0.5);
   else nativePlayers[0].streamArrives();
   await jest.advanceTimersByTimeAsync(1000);
@@ -155,7 +154,7 @@ test('the stream player of this platform, playing at exit, says stopped, falls s
   if (page !== null) {
     expect(page.media()).toMatchObject({ paused: true, srcAttribute: null });
     // The window stayed open, so its player can play again.
-    await player.start(url);
+    await player.start();
     page.media().advanceTo(1);
     await jest.advanceTimersByTimeAsync(1000);
     expect(heard).toEqual(['playing', 'stopped', 'playing']);

@@ -6,26 +6,8 @@ export class ExitSilencer {
 
   register(player: StreamPlayer): StreamPlayer {
     this.players.add(player);
-    const registered: StreamPlayer = {
-      start: (url) => player.start(url),
-      pause: () => player.pause(),
-      stop: () => player.stop(),
-      setMuted: (muted) => player.setMuted(muted),
-      suspend: () => player.suspend(),
-      resume: () => player.resume(),
-      subscribe: (onState, onError) => player.subscribe(onState, onError),
-      get nowPlaying() {
-        return player.nowPlaying;
-      },
-      release: () => {
-        this.players.delete(player);
-        player.release();
-      },
-    };
-    if (player.onRemoteCommand !== undefined) {
-      registered.onRemoteCommand = (handler) => player.onRemoteCommand!(handler);
-    }
-    return registered;
+    player.onReleased(() => this.players.delete(player));
+    return player;
   }
 
   /** The app lives on (a page, or a phone without our module): each player stops, ready to play again. */
@@ -41,7 +23,6 @@ export class ExitSilencer {
   release(): void {
     for (const player of [...this.players]) {
       void player.stop();
-      this.players.delete(player);
       player.release();
     }
   }

@@ -36,3 +36,11 @@ export interface StationStatusReader {
 
 /** The status that names the song on the server of a stream URL; null where there is none. */
 export type StatusFor = (streamUrl: string) => StationStatusReader | null;
+
+/** What the lock screen, the notification or the browser's media controls show. */
+export interface NowPlayingShown {
+  /** The song, or the station's name when no song is known. */
+  title: string;
+  /** The station's name, shown under a song; null when the title is the station's name. */
+  artist: string | null;
+}

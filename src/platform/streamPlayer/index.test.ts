@@ -97,7 +97,13 @@ function phone(): Harness {
   const network = new FakeNetwork();
   const system = new FakeSystemEvents();
   const station = new FakeStationStatus();
-  const player = createStreamPlayer({ network, system, random: onSchedule, status: () => station });
+  const player = createStreamPlayer({
+    stationUrls: [url],
+    network,
+    system,
+    random: onSchedule,
+    status: () => station,
+  });
   const native = (): NativeAudioPlayer | undefined => nativePlayers[nativePlayers.length - 1];
   const opens = () => nativeCalls.filter((call) => call.startsWith('replace ')).length;
   let answer: ((error?: Error) => void) | null = null;
@@ -212,7 +218,12 @@ function browser(): Harness {
   const mediaSession = page.mediaSession as FakeMediaSession;
   const network = new FakeNetwork();
   const station = new FakeStationStatus();
-  const player = createStreamPlayer({ network, random: onSchedule, status: () => station });
+  const player = createStreamPlayer({
+    stationUrls: [url],
+    network,
+    random: onSchedule,
+    status: () => station,
+  });
   const opens = () => page.media()?.loaded.filter((source) => source !== null).length ?? 0;
   // Whether sound is arriving for the connection open now. A playing element then advances as
   // time passes, as a phone's player does. Sound keeps arriving whatever the page does with it,
@@ -382,7 +393,7 @@ function fake(): Harness {
           return player.settleStart();
       }
     },
-    connected: () => player.connected,
+    connected: () => player.platformConnected,
     opens,
     muted: () => player.muted,
   };
@@ -391,7 +402,7 @@ function fake(): Harness {
 function request(player: StreamPlayer, what: AppRequest): Promise<void> {
   switch (what) {
     case 'start':
-      return player.start(url);
+      return player.start();
     case 'pause':
       return player.pause();
     case 'stop':
@@ -482,7 +493,7 @@ afterEach(() => {
 async function playing(make: () => Harness) {
   current = make();
   const reports = listen(current.player);
-  void current.player.start(url);
+  void current.player.start();
   await advance(1);
   await current.send('audio');
   return { harness: current, ...reports };
@@ -510,7 +521,7 @@ describe.each(harnesses)('%s', (_name, make, where) => {
       )
       .cancel();
     player.onRemoteCommand?.((command) => heard.push(`remote ${command}`)).cancel();
-    void player.start(url);
+    void player.start();
     await advance(1);
     await current.send('audio');
     await current.send('system pause');
@@ -566,7 +577,7 @@ describe(`${platform} player's windows`, () => {
   test(`${firstAudioMs} ms for a start's first audio`, async () => {
     current = platformHarness();
     const { errors } = listen(current.player);
-    void current.player.start(url);
+    void current.player.start();
     await advance(firstAudioMs - 1);
     expect(errors).toEqual([]);
     await advance(1);
@@ -595,7 +606,7 @@ if (!IS_WEB) {
 
     beforeEach(() => {
       // The song is not what these test: no status, so no refused fetch to warn of.
-      player = createStreamPlayer({ network: new FakeNetwork(), status: null });
+      player = createStreamPlayer({ stationUrls: [url], network: new FakeNetwork(), status: null });
       log = [];
       player.subscribe(
         (state) => log.push(state),
@@ -607,7 +618,7 @@ if (!IS_WEB) {
     afterEach(() => player.release());
 
     async function startPlaying() {
-      await player.start(url);
+      await player.start();
       native().streamArrives();
       await advance(1000);
       expect(log).toEqual(['playing']);
@@ -615,9 +626,9 @@ if (!IS_WEB) {
     }
 
     test('the first start sets the whole audio mode, then replaces and plays; later starts only replace and play', async () => {
-      await player.start(url);
+      await player.start();
       await player.pause();
-      await player.start(url);
+      await player.start();
       expect(audioModes).toEqual([
         { playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' },
       ]);
@@ -639,15 +650,15 @@ if (!IS_WEB) {
 
     test('an audio mode that cannot be set fails the start and is tried again next time', async () => {
       refuseAudioModeOnce(new Error('session busy'));
-      await expect(player.start(url)).rejects.toThrow('session busy');
-      await player.start(url);
+      await expect(player.start()).rejects.toThrow('session busy');
+      await player.start();
       expect(audioModes).toHaveLength(2);
       expect(nativeCalls.slice(-2)).toEqual([`replace ${url}`, 'play']);
     });
 
     test('released while the audio mode is being set: no native player is made', async () => {
       const answer = holdAudioMode();
-      const starting = player.start(url);
+      const starting = player.start();
       player.release();
       answer();
       await starting;
@@ -655,7 +666,7 @@ if (!IS_WEB) {
     });
 
     test('the error names what the platform said', async () => {
-      await player.start(url);
+      await player.start();
       native().streamFails('Source error');
       await advance(1);
       expect(log).toEqual(['error: The stream failed: Source error']);
@@ -705,8 +716,8 @@ if (!IS_WEB) {
     if (IS_ANDROID) {
       test("after a failure, the lock screen's play prepares the player again: a remote play", async () => {
         // As the app does: a remote play starts the stream.
-        player.onRemoteCommand!((command) => void (command === 'play' && player.start(url)));
-        await player.start(url);
+        player.onRemoteCommand!((command) => void (command === 'play' && player.start()));
+        await player.start();
         native().streamFails('Source error');
         await advance(1);
         native().systemPlays();
@@ -718,13 +729,17 @@ if (!IS_WEB) {
 
     test("by default, the device's network coming back ends a wait", async () => {
       nativeNetwork.reset();
-      const mine = createStreamPlayer({ reconnectDelaysMs: [60_000], status: null });
+      const mine = createStreamPlayer({
+        stationUrls: [url],
+        reconnectDelaysMs: [60_000],
+        status: null,
+      });
       const heard: string[] = [];
       mine.subscribe(
         (state) => heard.push(state),
         () => heard.push('error'),
       );
-      await mine.start(url);
+      await mine.start();
       native().streamArrives();
       await advance(1000);
       native().streamFails('Source error');
@@ -742,8 +757,12 @@ if (!IS_WEB) {
     test('the lock screen gets each new song once, after it is active, and nothing after release', async () => {
       const station = new FakeStationStatus();
       station.answer('A - B');
-      const mine = createStreamPlayer({ network: new FakeNetwork(), status: () => station });
-      await mine.start(url);
+      const mine = createStreamPlayer({
+        stationUrls: [url],
+        network: new FakeNetwork(),
+        status: () => station,
+      });
+      await mine.start();
       native().streamArrives();
       await advance(1000);
       // The next poll finds the same song, so nothing is reposted.
@@ -765,8 +784,12 @@ if (!IS_WEB) {
     test('once the song is gone, the lock screen shows the station alone, with no artist', async () => {
       const station = new FakeStationStatus();
       station.answer('A - B');
-      const mine = createStreamPlayer({ network: new FakeNetwork(), status: () => station });
-      await mine.start(url);
+      const mine = createStreamPlayer({
+        stationUrls: [url],
+        network: new FakeNetwork(),
+        status: () => station,
+      });
+      await mine.start();
       native().streamArrives();
       await advance(1000);
       expect(lockScreen.shown).toMatchObject({ title: 'A - B', artist: 'Tarvola' });
@@ -783,15 +806,15 @@ if (!IS_WEB) {
       player.release();
       expect(nativeCalls).toEqual([
         'pause',
-        'pause',
-        // On iOS, the audio session is given up only at the listener's stop or at the release.
+        // On iOS, the audio session is given up at the listener's stop, once.
         ...(IS_IOS ? ['audio active false'] : []),
+        'pause',
         'unlisten playbackStatusUpdate',
         'lock screen false',
         'remove',
         'release',
       ]);
-      await expect(player.start(url)).rejects.toThrow('released');
+      await expect(player.start()).rejects.toThrow('released');
     });
   });
 }
@@ -807,7 +830,12 @@ if (IS_WEB) {
 
     beforeEach(() => {
       page = installBrowserMedia();
-      player = createStreamPlayer({ firstAudioMs: 1000, stallMs: 300, status: null });
+      player = createStreamPlayer({
+        stationUrls: [url],
+        firstAudioMs: 1000,
+        stallMs: 300,
+        status: null,
+      });
       log = [];
       player.subscribe(
         (state) => log.push(state),
@@ -818,7 +846,7 @@ if (IS_WEB) {
     afterEach(() => player.release());
 
     async function startPlaying() {
-      await player.start(url);
+      await player.start();
       media().advanceTo(0.25);
       expect(log).toEqual(['playing']);
       log.length = 0;
@@ -826,7 +854,7 @@ if (IS_WEB) {
 
     test('one element, made at the first start, loading nothing ahead; start resolves at once', async () => {
       expect(FakeMedia.created).toHaveLength(0);
-      await player.start(url);
+      await player.start();
       expect(FakeMedia.created).toHaveLength(1);
       expect(media()).toMatchObject({ preload: 'none', paused: false, loaded: [url] });
     });
@@ -840,7 +868,7 @@ if (IS_WEB) {
       ['play() refused alone', [refused]],
       ['a non-audio response: the element errors alone', [errored]],
     ])('%s → exactly one error, then a new start works', async (_name, failures) => {
-      await player.start(url);
+      await player.start();
       for (const failure of failures) {
         failure(media());
         await settle();
@@ -867,7 +895,7 @@ if (IS_WEB) {
         (state) => heard.push(state),
         (error) => heard.push(`error: ${error.message}`),
       );
-      await mine.start(url);
+      await mine.start();
       const element = FakeMedia.created.at(-1)!;
       element.failWith(4);
       await settle();
@@ -884,14 +912,14 @@ if (IS_WEB) {
       jest
         .spyOn(FakeMedia.prototype, 'play')
         .mockRejectedValueOnce(new DOMException('no', 'NotAllowedError'));
-      await player.start(url);
+      await player.start();
       log.push('caller marked playing');
       await settle();
       expect(log).toEqual(['caller marked playing', 'error: no']);
     });
 
     test('the error names the media error', async () => {
-      await player.start(url);
+      await player.start();
       media().failWith(2);
       expect(log).toEqual(['error: The stream failed (media error 2: MEDIA_ELEMENT_ERROR)']);
     });
@@ -906,15 +934,19 @@ if (IS_WEB) {
 
       media().currentTime = 40;
       const loadsBefore = media().loaded.length;
-      await player.start(url);
+      await player.start();
       expect(media().loaded.slice(loadsBefore)).toEqual([url]);
       expect(media().currentTime).toBe(0);
       expect(FakeMedia.created).toHaveLength(1);
     });
 
     test("by default, the page's `online` ends a wait", async () => {
-      const mine = createStreamPlayer({ reconnectDelaysMs: [60_000], status: null });
-      await mine.start(url);
+      const mine = createStreamPlayer({
+        stationUrls: [url],
+        reconnectDelaysMs: [60_000],
+        status: null,
+      });
+      await mine.start();
       media().advanceTo(0.25);
       media().failWith(2);
       const loads = media().loaded.length;
@@ -939,7 +971,7 @@ if (IS_WEB) {
       const states = [(page.mediaSession as FakeMediaSession).playbackState];
       await player.pause();
       states.push((page.mediaSession as FakeMediaSession).playbackState);
-      await player.start(url);
+      await player.start();
       media().advanceTo(0.25);
       await player.stop();
       states.push((page.mediaSession as FakeMediaSession).playbackState);
@@ -953,12 +985,17 @@ if (IS_WEB) {
         configurable: true,
       });
       try {
-        await expect(player.start(url)).rejects.toMatchObject({
+        await expect(player.start()).rejects.toMatchObject({
           message: expect.stringMatching(/HTTPS.*plain HTTP/),
           announcement: "Can't play the station here",
         });
         expect(FakeMedia.created).toHaveLength(0);
-        await expect(player.start(url.replace('http:', 'https:'))).resolves.toBeUndefined();
+        const secure = createStreamPlayer({
+          stationUrls: [url.replace('http:', 'https:')],
+          status: null,
+        });
+        await expect(secure.start()).resolves.toBeUndefined();
+        secure.release();
       } finally {
         Object.defineProperty(window, 'location', { value: page, configurable: true });
       }

@@ -6,8 +6,8 @@ import type { Random } from './backoff';
  * listeners of a server that fails spread evenly over the others, where a
  * fixed "next one" would send them all to the same server.
  */
-export function drawOrder(urls: readonly string[], random: Random): string[] {
-  const order = [...urls];
+export function drawOrder<T>(items: readonly T[], random: Random): T[] {
+  const order = [...items];
   for (let i = order.length - 1; i > 0; i--) {
     // A random source that strays outside [0, 1) must still pick one of the servers.
     const draw = random();
@@ -36,44 +36,47 @@ export function roundStep(
 }
 
 /**
- * The station's URLs in the order this start tries them, and the one in use. A start of a
- * URL that is not the station's plays it alone.
+ * The order in which this start tries the station's servers, by their place in the station's
+ * list, and the one in use.
  */
 export class ServerOrder {
-  private urls: readonly string[] = [];
+  private order: number[] = [];
   private at = 0;
-  // How many URLs this start has tried before any of them sounded.
+  // How many servers this start has tried before any of them sounded.
   private tried = 0;
 
   constructor(
-    private readonly stationUrls: readonly string[],
+    private readonly servers: number,
     private readonly random: Random,
   ) {}
 
-  /** The URL in use, or the last one used; null before any start. */
-  get url(): string | null {
-    return this.urls[this.at] ?? null;
+  /** The place of the server in use, or of the last one used; null before any start. */
+  get server(): number | null {
+    return this.order[this.at] ?? null;
   }
 
   get count(): number {
-    return this.urls.length;
+    return this.servers;
   }
 
-  /** A new start of `url`: a fresh order, drawn at random. */
-  start(url: string): void {
-    this.urls = this.stationUrls.includes(url) ? drawOrder(this.stationUrls, this.random) : [url];
+  /** A new start: a fresh order, drawn at random. */
+  start(): void {
+    this.order = drawOrder(
+      Array.from({ length: this.servers }, (_, place) => place),
+      this.random,
+    );
     this.at = 0;
     this.tried = 1;
   }
 
-  /** The next URL of the order, for the next attempt after a loss. */
+  /** The next server of the order, for the next attempt after a loss. */
   next(): void {
-    this.at = (this.at + 1) % this.urls.length;
+    this.at = (this.at + 1) % this.order.length;
   }
 
-  /** A start that never sounded failed: moves to a URL it has not tried; false when none is left. */
+  /** A start that never sounded failed: moves to a server it has not tried; false when none is left. */
   nextUntried(): boolean {
-    if (this.tried >= this.urls.length) return false;
+    if (this.tried >= this.order.length) return false;
     this.tried += 1;
     this.next();
     return true;

@@ -26,6 +26,8 @@ const timings = {
 // Only what the players' tests cannot reach is tested here: the loss budget, the count of
 // attempts, the jitter and a late refusal. Everything else is in the players' table, cases.ts.
 
+const station = { urls: ['http://station/stream'] };
+
 /** A platform whose every open is accepted at once, unless held or refused. */
 function connector() {
   const tokens: ConnectionToken[] = [];
@@ -56,15 +58,15 @@ function connector() {
 
 test('a start refused after a newer one has begun leaves the newer one to play', async () => {
   const rig = connector();
-  const session = new StreamSession(rig.platform, timings);
+  const session = new StreamSession(rig.platform, station, timings);
   const heard: string[] = [];
   session.subscribe(
     (state) => heard.push(state),
     () => heard.push('error'),
   );
   rig.hold();
-  const first = session.start('http://station/stream');
-  void session.start('http://station/stream');
+  const first = session.start();
+  void session.start();
   await jest.advanceTimersByTimeAsync(0);
   rig.refuseHeld();
   await expect(first).rejects.toThrow('refused');
@@ -76,7 +78,7 @@ describe('riding out a loss', () => {
   function ride(overrides: Partial<StreamSessionOptions> = {}) {
     const rig = connector();
     const network = new FakeNetwork();
-    const session = new StreamSession(rig.platform, {
+    const session = new StreamSession(rig.platform, station, {
       ...timings,
       random: onSchedule,
       ...overrides,
@@ -93,7 +95,7 @@ describe('riding out a loss', () => {
 
   test('the budget ends it, whatever the attempts still to come', async () => {
     const { rig, session, heard } = ride({ reconnectDelaysMs: [100, 100, 100], lossBudgetMs: 800 });
-    void session.start('http://station/stream');
+    void session.start();
     await jest.advanceTimersByTimeAsync(0);
     session.audioStarted();
     session.fail(new Error('dropped'));
@@ -110,7 +112,7 @@ describe('riding out a loss', () => {
 
   test('an attempt that cannot even be asked for counts as a failed one', async () => {
     const { rig, session, heard } = ride();
-    void session.start('http://station/stream');
+    void session.start();
     await jest.advanceTimersByTimeAsync(0);
     session.audioStarted();
     rig.refuse();
@@ -127,7 +129,7 @@ describe('riding out a loss', () => {
       (state) => void (state === 'reconnecting' && session.pause()),
       () => {},
     );
-    void session.start('http://station/stream');
+    void session.start();
     await jest.advanceTimersByTimeAsync(0);
     session.audioStarted();
     session.fail(new Error('dropped'));
@@ -141,7 +143,7 @@ describe('jittered waits', () => {
   function lose(options: Partial<StreamSessionOptions>) {
     const rig = connector();
     const network = new FakeNetwork();
-    const session = new StreamSession(rig.platform, {
+    const session = new StreamSession(rig.platform, station, {
       ...timings,
       reconnectDelaysMs: [1000, 2000],
       lossBudgetMs: 60_000,
@@ -157,7 +159,7 @@ describe('jittered waits', () => {
   }
 
   async function lostAfterSound(session: StreamSession) {
-    void session.start('http://station/stream');
+    void session.start();
     await jest.advanceTimersByTimeAsync(0);
     session.audioStarted();
     session.fail(new Error('dropped'));
@@ -270,13 +272,16 @@ describe("the station's servers", () => {
       drop: () => (live = null),
     };
     const draws = [...row.draws];
-    const session = new StreamSession(platform, {
-      ...timings,
-      stallMs: 300,
-      lossBudgetMs: 10_000,
-      stationUrls: row.urls,
-      random: () => draws.shift() ?? 0.5,
-    });
+    const session = new StreamSession(
+      platform,
+      { urls: row.urls },
+      {
+        ...timings,
+        stallMs: 300,
+        lossBudgetMs: 10_000,
+        random: () => draws.shift() ?? 0.5,
+      },
+    );
     session.subscribe(
       (state) => heard.push(state),
       (error) => heard.push(`${since()} ms: ${error.message}`),
@@ -284,7 +289,7 @@ describe("the station's servers", () => {
     const flow = setInterval(() => {
       if (live !== null && session.isCurrent(live)) session.feed((position += 0.05));
     }, 50);
-    void session.start(row.urls[0]);
+    void session.start();
     if (row.lost) {
       await jest.advanceTimersByTimeAsync(1000);
       // The server in use changes as the row says, and its connection drops with it.
@@ -386,28 +391,5 @@ describe("the station's servers", () => {
       lost: row.lost && { ...row.lost },
     });
     expect({ opened, heard }).toEqual({ opened: row.opened, heard: row.heard });
-  });
-
-  test('a URL that is not one of the station’s plays alone', async () => {
-    const opened: string[] = [];
-    const session = new StreamSession(
-      {
-        async open(url, token) {
-          opened.push(name(url));
-          void Promise.resolve().then(() => session.fail(new Error('refused'), token));
-          return 0;
-        },
-        drop: () => {},
-      },
-      { ...timings, stationUrls: [a, b], random: onSchedule },
-    );
-    const heard: string[] = [];
-    session.subscribe(
-      (state) => heard.push(state),
-      (error) => heard.push(error.message),
-    );
-    await session.start(c);
-    await jest.advanceTimersByTimeAsync(5000);
-    expect({ opened, heard }).toEqual({ opened: ['c'], heard: ['refused'] });
   });
 });

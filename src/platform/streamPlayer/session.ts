@@ -1,15 +1,14 @@
 import { Listeners } from '../../listeners';
 import type { NetworkWatch } from '../network/types';
-import { SongPoller } from '../stationStatus/songPoller';
-import type { StatusFor } from '../stationStatus/types';
+import { stationOnly, type NowPlaying } from '../stationStatus/nowPlaying';
+import type { NowPlayingShown, StatusFor } from '../stationStatus/types';
 import type { Random } from './backoff';
-import { shownFor, stationOnly } from './songShown';
 import { callCheckMs, Reconnection } from './reconnection';
 import { ServerOrder } from './serverOrder';
 import { defaultTimings, type StreamTimings } from './timings';
 import type {
-  NowPlayingShown,
   RemoteCommand,
+  StartRefusedError,
   StreamPlayer,
   StreamState,
   StreamSubscription,
@@ -29,8 +28,19 @@ export type SessionPhase =
 /** Numbers each connection to the stream, so that reports from an older one can be ignored. */
 export type ConnectionToken = number;
 
-/** The platform player's work on a connection. The session decides when each step runs. */
+/**
+ * The platform's player, driven by the session: it opens and drops connections and reports
+ * what its player does through the session it is attached to. The session decides when each
+ * step runs. A connector leaves out what its platform has no use for.
+ */
 export interface StreamConnector {
+  /** Called once, by the session's constructor: where the connector's reports go. */
+  attach?(session: SessionReports): void;
+  /**
+   * The platform's own refusal to play the station at all (a call on Android, an insecure
+   * stream on the web), asked before each start.
+   */
+  refuse?(urls: readonly string[]): StartRefusedError | null;
   /**
    * Opens `url` afresh at its live edge, under the token `connection`. Resolves with the
    * position it plays from when that is known, or null when the platform may still report the
@@ -44,6 +54,41 @@ export interface StreamConnector {
    * (the iOS audio session). A platform that leaves it out gets `drop` instead.
    */
   letGo?(): void;
+  /** The listener paused or stopped: what is kept between attempts can go too. */
+  halted?(): void;
+  setMuted?(muted: boolean): void;
+  /** Whether the app listens to the system's play and pause; a platform may claim its controls. */
+  remoteControls?(claimed: boolean): void;
+  /** Frees the platform's player, once the session is released. */
+  release?(): void;
+}
+
+/** What a connector may ask of the session and tell it. */
+export type SessionReports = Pick<
+  StreamSession,
+  | 'phase'
+  | 'muted'
+  | 'playing'
+  | 'connected'
+  | 'nowPlaying'
+  | 'isCurrent'
+  | 'feed'
+  | 'buffering'
+  | 'audioStarted'
+  | 'fail'
+  | 'ended'
+  | 'remote'
+  | 'interrupt'
+  | 'endInterruption'
+  | 'subscribe'
+>;
+
+/** The one station the app plays, given to its stream player once. */
+export interface Station {
+  /** Every URL of the stream, one per server; a failure moves on to another. */
+  readonly urls: readonly string[];
+  /** Reads the song while the stream sounds, and shows it; none for a station with no status. */
+  readonly nowPlaying?: NowPlaying | null;
 }
 
 export interface StreamSessionOptions extends Partial<StreamTimings> {
@@ -58,29 +103,18 @@ export interface StreamSessionOptions extends Partial<StreamTimings> {
   random?: Random;
   /** Whether a phone call is on. No attempt is made during a call. */
   inCall?: () => boolean;
-  /**
-   * The station's status, which names the song. It is read only while the stream sounds, and
-   * on the server of the URL in use. None by default.
-   */
-  status?: StatusFor | null;
-  /**
-   * Every URL of the station's stream, one per server. Starting any of them may play any of
-   * them, and a failure moves on to another. A URL outside this list is played alone.
-   */
-  stationUrls?: readonly string[];
-  /** Passes each change of what the media controls should show on to the platform's controls. */
-  onNowPlaying?: (shown: NowPlayingShown) => void;
 }
 
 /**
- * The options a platform's stream player takes. Tests set the timings and the random source.
- * The network, when it comes back, cuts a wait between attempts short. The station's status
- * names the song (the one in the settings by default; null for none).
+ * What a platform's `createStreamPlayer` takes; tests set the timings, the random source and
+ * the station. By default the station is the one in the settings.
  */
-export type StreamPlayerOptions = Omit<
-  StreamSessionOptions,
-  'watchdog' | 'inCall' | 'onNowPlaying'
->;
+export interface StreamPlayerOptions extends Omit<StreamSessionOptions, 'watchdog' | 'inCall'> {
+  /** Every URL of the station's stream, one per server. */
+  stationUrls?: readonly string[];
+  /** The station's status, which names the song; null for none. */
+  status?: StatusFor | null;
+}
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -106,7 +140,7 @@ type Timer = ReturnType<typeof setTimeout>;
  * - give up: stop trying, so the session goes idle and subscribers hear the failure;
  * - release: end the session for good; any later start, pause or mute throws.
  */
-export class StreamSession {
+export class StreamSession implements StreamPlayer {
   private currentPhase: SessionPhase = 'idle';
   // Bumped whenever a connection is forgotten, so late results of an old one are ignored.
   private connection: ConnectionToken = 0;
@@ -118,49 +152,39 @@ export class StreamSession {
   private releasedFlag = false;
   private readonly timings: StreamTimings;
   private readonly watchdog: StreamWatchdog | null;
-  private readonly inCall: () => boolean;
+  private readonly callOn: () => boolean;
   private readonly reconnection: Reconnection;
   private readonly stateSubscribers = new Listeners<[StreamState]>();
   private readonly errorSubscribers = new Listeners<[Error]>();
   private readonly remoteHandlers = new Listeners<[RemoteCommand]>();
+  private readonly releaseHandlers = new Listeners();
   private interruptionTimer: Timer | null = null;
-  private shown = stationOnly;
   // A status that fails to read never affects the stream; the controls just show no song.
-  private readonly songs: SongPoller;
+  private readonly songs: NowPlaying | null;
 
   constructor(
     private readonly connector: StreamConnector,
-    {
-      network,
-      watchdog = true,
-      random,
-      inCall,
-      status,
-      onNowPlaying,
-      stationUrls = [],
-      ...timings
-    }: StreamSessionOptions = {},
+    private readonly station: Station,
+    { network, watchdog = true, random, inCall, ...timings }: StreamSessionOptions = {},
   ) {
+    if (station.urls.length === 0) throw new Error('The station has no stream URL');
     this.timings = { ...defaultTimings, ...withoutUndefined(timings) };
     const draw = random ?? Math.random;
-    this.servers = new ServerOrder(stationUrls, draw);
-    this.inCall = inCall ?? (() => false);
+    this.servers = new ServerOrder(station.urls.length, draw);
+    this.callOn = inCall ?? (() => false);
     this.watchdog = watchdog ? new StreamWatchdog((error) => this.fail(error), this.timings) : null;
     this.reconnection = new Reconnection(
       {
         attempt: () => void this.open(false),
         overBudget: (error) => this.giveUp(error),
-        inCall: this.inCall,
+        inCall: this.callOn,
       },
       this.timings,
       draw,
       network ?? null,
     );
-    const reader = status ? { read: () => this.readStatus(status) } : null;
-    this.songs = new SongPoller(reader, (song) => {
-      this.shown = shownFor(song);
-      onNowPlaying?.(this.shown);
-    });
+    this.songs = station.nowPlaying ?? null;
+    connector.attach?.(this);
   }
 
   get phase(): SessionPhase {
@@ -171,17 +195,18 @@ export class StreamSession {
   private set phase(next: SessionPhase) {
     const was = this.currentPhase === 'playing';
     this.currentPhase = next;
-    if (was !== (next === 'playing')) this.songs.sounding(!was);
+    if (was !== (next === 'playing')) this.songs?.soundingOn(was ? null : this.url);
   }
 
   /** The stream URL of the connection in use, or of the last one; null before any start. */
   get url(): string | null {
-    return this.servers.url;
+    const server = this.servers.server;
+    return server === null ? null : this.station.urls[server];
   }
 
   /** What the system's media controls show now: the song, or the station's name. */
   get nowPlaying(): NowPlayingShown {
-    return this.shown;
+    return this.songs?.shown ?? stationOnly;
   }
 
   /** The app asked for sound and the session is getting it: starting, playing or reconnecting. */
@@ -216,14 +241,16 @@ export class StreamSession {
   }
 
   /**
-   * Opens `url` afresh. The platform player lets go of a previous connection itself, in its
-   * own way, as it opens the new one. Rejects, leaving the session idle, when the platform
-   * could not be asked for the connection at all.
+   * Opens the station afresh, on the first server of a new order. The platform player lets go
+   * of a previous connection itself, in its own way, as it opens the new one. Rejects, leaving
+   * the session idle, when the platform refuses or could not be asked for the connection.
    */
-  async start(url: string): Promise<void> {
+  async start(): Promise<void> {
     this.ensureUsable();
-    this.songs.begin();
-    this.servers.start(url);
+    const refused = this.connector.refuse?.(this.station.urls) ?? null;
+    if (refused !== null) throw refused;
+    this.songs?.begin();
+    this.servers.start();
     this.heard = false;
     this.endLoss();
     this.reconnection.reset();
@@ -254,7 +281,7 @@ export class StreamSession {
     this.phase = 'playing';
     if (!this.heard) {
       this.heard = true;
-      this.emit('playing');
+      this.report('playing');
       return;
     }
     // The sound is back after a loss or a suspension. The screen has said playing all along,
@@ -281,8 +308,8 @@ export class StreamSession {
     }
     this.phase = 'idle';
     this.drop();
-    this.emit('completed');
-    this.emit('stopped');
+    this.report('completed');
+    this.report('stopped');
   }
 
   remote(command: RemoteCommand): void {
@@ -303,11 +330,14 @@ export class StreamSession {
 
   // Requests from the app.
 
-  setMuted(flag: boolean): void {
+  async setMuted(flag: boolean): Promise<void> {
     this.ensureUsable();
     this.mutedFlag = flag;
+    this.connector.setMuted?.(flag);
   }
 
+  // A pause lets go of the connection, because a live stream resumes at its live edge,
+  // through start().
   async pause(): Promise<void> {
     this.ensureUsable();
     const wasStarted = this.started;
@@ -315,19 +345,21 @@ export class StreamSession {
     this.drop();
     if (wasStarted) {
       this.phase = 'paused';
-      this.emit('paused');
+      this.report('paused');
     }
+    this.connector.halted?.();
   }
 
   // No ensureUsable: disposal calls stop without awaiting it and then releases the player, so
   // a stop must never reject.
   async stop(): Promise<void> {
-    this.songs.end();
+    this.songs?.end();
     const wasStarted = this.started;
     this.endLoss();
     this.drop();
     this.phase = 'idle';
-    if (wasStarted) this.emit('stopped');
+    if (wasStarted) this.report('stopped');
+    if (!this.releasedFlag) this.connector.halted?.();
   }
 
   /** Falls silent without telling subscribers, until `resume()`. Does nothing unless active. */
@@ -403,22 +435,47 @@ export class StreamSession {
     };
   }
 
+  /**
+   * Plays and pauses the app did not ask for: the lock screen's and the notification's
+   * buttons, a headset, the system pausing for a call or another app's audio and resuming
+   * afterwards. The handler carries them out with the app's own play and pause, so the screen
+   * shows what is heard. The platform's controls are claimed while anyone listens.
+   */
   onRemoteCommand(handler: (command: RemoteCommand) => void): StreamSubscription {
-    return this.remoteHandlers.add(handler);
+    const subscription = this.remoteHandlers.add(handler);
+    if (this.remoteHandlers.size === 1) this.connector.remoteControls?.(true);
+    let cancelled = false;
+    return {
+      cancel: () => {
+        if (cancelled || this.releasedFlag) return;
+        cancelled = true;
+        subscription.cancel();
+        if (this.remoteHandlers.size === 0) this.connector.remoteControls?.(false);
+      },
+    };
   }
 
-  /** Returns false when already released. */
-  release(): boolean {
-    if (this.releasedFlag) return false;
+  /** Calls `handler` once, when the player is released. */
+  onReleased(handler: () => void): StreamSubscription {
+    return this.releaseHandlers.add(handler);
+  }
+
+  /** Frees the platform player. Safe to call right after `stop()`, without awaiting it. */
+  release(): void {
+    if (this.releasedFlag) return;
     this.releasedFlag = true;
-    this.songs.release();
+    this.songs?.release();
     this.stateSubscribers.clear();
     this.errorSubscribers.clear();
+    const claimed = this.remoteHandlers.size > 0;
     this.remoteHandlers.clear();
     this.endLoss();
     this.drop();
     this.phase = 'idle';
-    return true;
+    if (claimed) this.connector.remoteControls?.(false);
+    this.connector.release?.();
+    this.releaseHandlers.notify();
+    this.releaseHandlers.clear();
   }
 
   // A start is still in effect (no pause, stop or failure has ended it), so a pause or a stop
@@ -478,7 +535,7 @@ export class StreamSession {
     this.servers.next();
     this.phase = 'waiting';
     // Told last, because a subscriber may pause or stop at once and must find the wait set up.
-    if (loss === 'began') this.emit('reconnecting');
+    if (loss === 'began') this.report('reconnecting');
   }
 
   private giveUp(error: Error): void {
@@ -487,7 +544,7 @@ export class StreamSession {
     this.endLoss();
     // A lost stream must not come back to life behind a screen that says stopped.
     this.drop();
-    this.songs.end();
+    this.songs?.end();
     this.errorSubscribers.notify(error);
   }
 
@@ -502,7 +559,7 @@ export class StreamSession {
   private holdInterruption(quietMs: number): void {
     this.interruptionTimer = setTimeout(() => {
       this.interruptionTimer = null;
-      const quiet = this.inCall() ? 0 : quietMs + callCheckMs;
+      const quiet = this.callOn() ? 0 : quietMs + callCheckMs;
       if (quiet < this.timings.lossBudgetMs) this.holdInterruption(quiet);
       else this.endInterruption(false);
     }, callCheckMs);
@@ -529,75 +586,10 @@ export class StreamSession {
     else this.connector.drop();
   }
 
-  // The song is read on the server in use, because each relay has its own status.
-  private readStatus(status: StatusFor): Promise<string | null> {
-    const url = this.url;
-    const reader = url === null ? null : status(url);
-    return reader === null ? Promise.resolve(null) : reader.read();
-  }
-
-  private emit(state: StreamState): void {
-    if (state === 'stopped') this.songs.end();
+  private report(state: StreamState): void {
+    if (state === 'stopped') this.songs?.end();
     this.stateSubscribers.notify(state);
   }
-}
-
-/** What a platform player adds to the session's handling of the app's requests. */
-export interface PlatformPart {
-  /**
-   * Runs before the session starts, and throws when the platform itself refuses to play (a
-   * call on Android, an insecure stream on the web).
-   */
-  beforeStart?(url: string): void;
-  /** Around a pause or a stop: before the session lets go of the connection, and after. */
-  beforeHalt?(): void;
-  afterHalt?(): void;
-  /** Mutes or unmutes the platform's player, if it has one yet. */
-  mute(flag: boolean): void;
-  /** Handles remote commands the platform's own way; without it, the session's handlers do. */
-  onRemoteCommand?: StreamPlayer['onRemoteCommand'];
-  /** Frees the platform's part, once the session is released. */
-  release(): void;
-}
-
-/**
- * Builds the stream player from `session` and a platform's part: the session answers the
- * app, and the platform adds what only it can do.
- */
-export function streamPlayerOver(session: StreamSession, platform: PlatformPart): StreamPlayer {
-  return {
-    async start(url) {
-      session.ensureUsable();
-      platform.beforeStart?.(url);
-      return session.start(url);
-    },
-    // A pause lets go of the connection, because a live stream resumes at its live edge,
-    // through start().
-    async pause() {
-      platform.beforeHalt?.();
-      await session.pause();
-      platform.afterHalt?.();
-    },
-    async stop() {
-      platform.beforeHalt?.();
-      await session.stop();
-      platform.afterHalt?.();
-    },
-    suspend: () => session.suspend(),
-    resume: () => session.resume(),
-    async setMuted(flag) {
-      session.setMuted(flag);
-      platform.mute(flag);
-    },
-    subscribe: (onState, onError) => session.subscribe(onState, onError),
-    onRemoteCommand: platform.onRemoteCommand ?? ((handler) => session.onRemoteCommand(handler)),
-    get nowPlaying() {
-      return session.nowPlaying;
-    },
-    release() {
-      if (session.release()) platform.release();
-    },
-  };
 }
 
 export function asError(reason: unknown): Error {

@@ -1,4 +1,5 @@
 import type { Subscription } from '../../listeners';
+import type { NowPlayingShown } from '../stationStatus/types';
 
 /**
  * The states the stream player reports to its subscribers; failures come separately, as
@@ -22,14 +23,6 @@ export class StartRefusedError extends Error {
 /** A play or pause that reached the stream player from outside the app. */
 export type RemoteCommand = 'play' | 'pause';
 
-/** What the lock screen, the notification or the browser's media controls show. */
-export interface NowPlayingShown {
-  /** The song, or the station's name when no song is known. */
-  title: string;
-  /** The station's name, shown under a song; null when the title is the station's name. */
-  artist: string | null;
-}
-
 export type StreamSubscription = Subscription;
 
 /**
@@ -40,8 +33,8 @@ export type StreamSubscription = Subscription;
  * before the failure reaches subscribers as an error.
  */
 export interface StreamPlayer {
-  /** Opens `url` afresh at its live edge; resolves once the request is accepted. */
-  start(url: string): Promise<void>;
+  /** Opens the station afresh at its live edge; resolves once the request is accepted. */
+  start(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
   setMuted(muted: boolean): Promise<void>;
@@ -66,9 +59,10 @@ export interface StreamPlayer {
    * notification's buttons, a headset, the system pausing for a call or
    * another app's audio and resuming afterwards. The handler carries them out
    * with the app's own play and pause, so the screen shows what is heard.
-   * A player without system controls may leave it out.
    */
-  onRemoteCommand?(handler: (command: RemoteCommand) => void): StreamSubscription;
+  onRemoteCommand(handler: (command: RemoteCommand) => void): StreamSubscription;
+  /** Calls `handler` once, when the player is released. */
+  onReleased(handler: () => void): StreamSubscription;
   /** What the system's media controls show now: the song, read from the station while it sounds. */
   readonly nowPlaying: NowPlayingShown;
   /** Frees the platform player. Safe to call right after `stop()`, without awaiting it. */

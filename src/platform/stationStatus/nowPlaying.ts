@@ -1,4 +1,11 @@
-import { StationStatusError, type StationStatusReader } from './types';
+import { statusUrlFor, tituloApp, urlStatus } from '../../settings';
+import { createStationStatusReader } from './index';
+import {
+  StationStatusError,
+  type NowPlayingShown,
+  type StationStatusReader,
+  type StatusFor,
+} from './types';
 
 export interface SongPollerOptions {
   /** The wait between two answers. */
@@ -159,4 +166,86 @@ export class SongPoller {
     this.warned.add(kind);
     this.warn(message, error);
   }
+}
+
+/** What the media controls show while no song is known: the station's name alone. */
+export const stationOnly: NowPlayingShown = { title: tituloApp, artist: null };
+
+function shownFor(song: string | null): NowPlayingShown {
+  return song === null ? stationOnly : { title: song, artist: tituloApp };
+}
+
+/**
+ * What the media controls show: the song read on the server that sounds now, since each relay
+ * has its own status, or the station's name. It is told which server sounds and shows what
+ * follows; it never asks the stream anything.
+ */
+export class NowPlaying {
+  private sounding: string | null = null;
+  private current = stationOnly;
+  private readonly poller: SongPoller;
+
+  constructor(
+    status: StatusFor | null,
+    show: (shown: NowPlayingShown) => void,
+    options: SongPollerOptions = {},
+  ) {
+    const reader = status === null ? null : { read: () => this.read(status) };
+    this.poller = new SongPoller(
+      reader,
+      (song) => {
+        this.current = shownFor(song);
+        show(this.current);
+      },
+      options,
+    );
+  }
+
+  get shown(): NowPlayingShown {
+    return this.current;
+  }
+
+  /** The listener pressed Play: a fresh play, nothing sounding yet. */
+  begin(): void {
+    this.poller.begin();
+  }
+
+  /** The stream URL that sounds now, or null while nothing does. */
+  soundingOn(url: string | null): void {
+    this.sounding = url;
+    this.poller.sounding(url !== null);
+  }
+
+  /** The play is over: no more reads, and the station's name shown again. */
+  end(): void {
+    this.sounding = null;
+    this.poller.end();
+  }
+
+  release(): void {
+    this.poller.release();
+  }
+
+  private read(status: StatusFor): Promise<string | null> {
+    const reader = this.sounding === null ? null : status(this.sounding);
+    return reader === null ? Promise.resolve(null) : reader.read();
+  }
+}
+
+/** The station's own status for each of its stream URLs, from the settings; null when they name none. */
+export function statusFromSettings(): StatusFor | null {
+  if (urlStatus === null) return null;
+  const statusUrl = urlStatus;
+  const readers = new Map<string, StationStatusReader>();
+  return (streamUrl) => {
+    let reader = readers.get(streamUrl);
+    if (reader === undefined) {
+      reader = createStationStatusReader({
+        statusUrl: statusUrlFor(streamUrl, statusUrl),
+        streamUrl,
+      });
+      readers.set(streamUrl, reader);
+    }
+    return reader;
+  };
 }

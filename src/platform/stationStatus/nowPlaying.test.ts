@@ -1,5 +1,5 @@
 import { FakeStationStatus } from '../../../test/fakes/stationStatus';
-import { SongPoller } from './songPoller';
+import { SongPoller } from './nowPlaying';
 import { StationStatusError, type StationStatusErrorKind } from './types';
 
 type Answer = { title: string | null } | { fails: StationStatusErrorKind };
