@@ -50,7 +50,7 @@ export class FastStart {
 
   /** The way a connection to `url` plays, once its probe is done; whether the code is here. */
   way(url: string, codeLoaded: boolean): Way {
-    return codeLoaded && this.readable.has(url) ? 'fast' : 'plain';
+    return codeLoaded && this.readable.has(url) && !this.plainOnly.has(url) ? 'fast' : 'plain';
   }
 
   probed(url: string, probe: Probe): void {
