@@ -7,7 +7,7 @@ import { installBrowserMedia } from '../../../test/mocks/media';
 import { IS_WEB } from '../../env';
 import { createStreamPlayer } from '../streamPlayer';
 import type { StreamPlayer } from '../streamPlayer/types';
-import { exitCases, type ExitCase } from './cases';
+import { exitCases, type ExitCase } from '../../../test/cases/exit';
 import * as platformExit from './index';
 import type { AppExit } from './types';
 

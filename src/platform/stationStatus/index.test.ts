@@ -3,7 +3,13 @@ import { TextDecoder as NodeTextDecoder, TextEncoder } from 'node:util';
 
 import { FakeStationStatus } from '../../../test/fakes/stationStatus';
 import { IS_WEB } from '../../env';
-import { MAX_BYTES, STATUS_URL, STREAM_URL, statusCases, type StatusCase } from './cases';
+import {
+  MAX_BYTES,
+  STATUS_URL,
+  STREAM_URL,
+  statusCases,
+  type StatusCase,
+} from '../../../test/cases/stationStatus';
 import { createStationStatusReader } from './index';
 import { StationStatusError, type StationStatusReader } from './types';
 

@@ -25,7 +25,7 @@ import {
   type AppRequest,
   type PlatformEvent,
   type StreamCase,
-} from './cases';
+} from '../../../test/cases/streamPlayer';
 import { networkBackSpreadMs, onSchedule } from './backoff';
 import { createStreamPlayer, stopSettleMs } from './index';
 import {

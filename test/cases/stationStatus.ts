@@ -1,4 +1,4 @@
-import type { StationStatusErrorKind } from './types';
+import type { StationStatusErrorKind } from '../../src/platform/stationStatus/types';
 
 /**
  * What every status reader must make of the station's answers. Each case is
