@@ -6,46 +6,43 @@ import { Platform } from 'react-native';
 
 /**
  * A stand-in for expo-audio 56.0.13's native module (`ExpoAudio`), so that expo-audio's own
- * JS runs over it. Each player behaves as the native code in node_modules reads (the lines
- * cited are of 56.0.13 as patched, in android/src/main/java/expo/modules/audio/ and ios/).
- * Calls change the native state at once, statuses reach JS a moment later, and the test plays
- * the network and the system. Where a part of our patch is missing from the installed files
- * (see the flags below), the published behaviour is modelled instead, so that a test shows
- * what the patch fixes.
+ * JS runs over it. Each player behaves as the native code in node_modules reads, as patched
+ * (android/src/main/java/expo/modules/audio/ and ios/; docs/expo-audio-patch.md cites the lines
+ * each behaviour below rests on, to check at an upgrade). Calls change the native state at
+ * once, statuses reach JS a moment later, and the test plays the network and the system. Where
+ * a part of our patch is missing from the installed files (see the flags below), the published
+ * behaviour is modelled instead, so that a test shows what the patch fixes.
  *
- * Android (ExoPlayer): a status goes out for every change of loading, state or playing, and a
- * periodic one only while it plays (BaseAudioPlayer.kt:52-96). While buffering, `playing`
- * reports what the user asked for (AudioPlayer.kt:199). An error is one status carrying
- * `error` (AudioPlayer.kt:158-164), after which `error` is `null` again. With the patch, a
- * status also goes out at each change of playWhenReady (BaseAudioPlayer.kt:99-103), and it
- * carries playWhenReady and `interrupted`, which is the Playable's isPaused
- * (AudioPlayer.kt:210-212).
+ * Android (ExoPlayer; BaseAudioPlayer.kt, AudioPlayer.kt): a status goes out for every change
+ * of loading, state or playing, and a periodic one only while it plays. While buffering,
+ * `playing` reports what the user asked for. An error is one status carrying `error`, after
+ * which `error` is `null` again. With the patch, a status also goes out at each change of
+ * playWhenReady, and it carries playWhenReady and `interrupted`, which is the Playable's
+ * isPaused.
  * - ExoPlayer's play() only sets playWhenReady, so an idle player (after an error) stays
- *   idle. Focus coming back calls exactly that (AudioModule.kt:124-138, Playable.kt:27), and
- *   so does the Play button that Android 12 and older draw in the notification
- *   (service/AudioControlsService.kt:78-82, 191-215). Android 13 and later draw the media
- *   session's button instead, and media3 prepares an idle player before it plays.
- * - Audio focus (AudioModule.kt:80-234) follows playWhenReady (143-160). A refused answer
- *   pauses the players that want to play, and a delayed one pauses them as for a transient
- *   loss (166-214); as published, both were only logged and the player played on. A
- *   transient loss pauses each player asked to play and marks it isPaused (96-105). Its
- *   request stays in the system's stack (216-222), so the system gives the focus back to it
- *   (124-138). A permanent loss clears isPaused and pauses, and tells JS about a player it had
- *   already paused (83-94). Ducking is left to the system (107-122). The app's pause clears
- *   isPaused and, for a player that waited for the focus, abandons the request (513-525). As
+ *   idle. Focus coming back calls exactly that (Playable.kt), and so does the Play button that
+ *   Android 12 and older draw in the notification (service/AudioControlsService.kt). Android 13
+ *   and later draw the media session's button instead, and media3 prepares an idle player
+ *   before it plays.
+ * - Audio focus (AudioModule.kt) follows playWhenReady. A refused answer pauses the players
+ *   that want to play, and a delayed one pauses them as for a transient loss; as published,
+ *   both were only logged and the player played on. A transient loss pauses each player asked
+ *   to play and marks it isPaused. Its request stays in the system's stack, so the system
+ *   gives the focus back to it. A permanent loss clears isPaused and pauses, and tells JS
+ *   about a player it had already paused. Ducking is left to the system. The app's pause
+ *   clears isPaused and, for a player that waited for the focus, abandons the request. As
  *   published, every stop of playback gives the focus away, only play() asks for it, and a
  *   duck pauses.
  * - `onAudioInterruption` comes from our own module, on iOS only.
  *
- * iOS (AVPlayer): the time observer sends a status whenever playback starts or stops, and
- * periodically while it plays, but none while it waits for data (AudioPlayer.swift:474-491).
- * The item's load failure is the only error (218-222), and its end sends a status too
- * (462-469). Replacing the item pauses first. play() activates the session, which throws
- * during a call (AudioModule.swift:212-216, 827-829). A pause deactivates the session 0.1 s
- * later unless the player keeps it (244-251, 831-846). An interruption pauses each playing
- * player and lists it (590-614), and its end plays the listed players again if told to
- * resume (616-625, 670-694). The module's pause and setIsAudioActive(false) (742-755) take a
- * player off that list; as published, neither did.
+ * iOS (AVPlayer; AudioPlayer.swift, AudioModule.swift): the time observer sends a status
+ * whenever playback starts or stops, and periodically while it plays, but none while it waits
+ * for data. The item's load failure is the only error, and its end sends a status too.
+ * Replacing the item pauses first. play() activates the session, which throws during a call.
+ * A pause deactivates the session 0.1 s later unless the player keeps it. An interruption
+ * pauses each playing player and lists it, and its end plays the listed players again if told
+ * to resume. The module's pause and setIsAudioActive(false) take a player off that list; as
+ * published, neither did.
  */
 
 const audioSources = join(
@@ -95,8 +92,8 @@ export const audioFocus = {
 export const audioSession = { active: false, busy: false };
 /**
  * What the lock screen shows. iOS's MediaController merges each metadata
- * into the now-playing info, setting only the fields given
- * (MediaController.swift:52-102); Android's notification takes it whole.
+ * into the now-playing info, setting only the fields given; Android's
+ * notification takes it whole.
  */
 export const lockScreen: { shown: Record<string, unknown> } = { shown: {} };
 

@@ -1,8 +1,8 @@
 import type { SessionPhase } from './session';
 import { readStatus, type PatchedStatus, type Reading } from './statusReading';
 
-// The statuses as expo-audio 56.0.13 (patched) builds them: Android's
-// AudioPlayer.kt currentStatus (194-223), iOS's AudioPlayer.swift (133-155).
+// The statuses as expo-audio 56.0.13 (patched) builds them: each AudioPlayer's
+// currentStatus, Android's AudioPlayer.kt and iOS's AudioPlayer.swift.
 const android: PatchedStatus = {
   id: 'a',
   currentTime: 12,
@@ -40,7 +40,7 @@ const iosWaiting = {
 };
 
 interface Row {
-  /** What the library does, and where. */
+  /** What the library does, and in which of its files (docs/expo-audio-patch.md has the lines). */
   name: string;
   ios: boolean;
   phase: SessionPhase;
@@ -54,21 +54,21 @@ interface Row {
 const rows: Row[] = [
   // Android
   {
-    name: 'an error (AudioPlayer.kt:158-164), once',
+    name: 'an error (AudioPlayer.kt), once',
     ios: false,
     phase: 'playing',
     status: { error: 'Source error' },
     reading: 'error',
   },
   {
-    name: 'the end (AudioPlayer.kt:147-156)',
+    name: 'the end (AudioPlayer.kt)',
     ios: false,
     phase: 'playing',
     status: { didJustFinish: true, playing: false },
     reading: 'end',
   },
   {
-    name: 'a pause from the lock screen while playing (BaseAudioPlayer.kt:82-103)',
+    name: 'a pause from the lock screen while playing (BaseAudioPlayer.kt)',
     ios: false,
     phase: 'playing',
     status: androidPaused,
@@ -76,7 +76,7 @@ const rows: Row[] = [
     reading: 'remote pause',
   },
   {
-    name: 'a pause from the lock screen while connecting: only playWhenReady says so (BaseAudioPlayer.kt:99-103)',
+    name: 'a pause from the lock screen while connecting: only playWhenReady says so (BaseAudioPlayer.kt)',
     ios: false,
     phase: 'connecting',
     status: { ...androidPaused, playbackState: 'buffering', isBuffering: true },
@@ -84,7 +84,7 @@ const rows: Row[] = [
     reading: 'remote pause',
   },
   {
-    name: 'buffering, `playing` still what was asked (AudioPlayer.kt:199)',
+    name: 'buffering, `playing` still what was asked (AudioPlayer.kt)',
     ios: false,
     phase: 'playing',
     status: { playbackState: 'buffering', isBuffering: true },
@@ -92,7 +92,7 @@ const rows: Row[] = [
     reading: 'progress',
   },
   {
-    name: 'a transient loss while playing (AudioModule.kt:96-105)',
+    name: 'a transient loss while playing (AudioModule.kt)',
     ios: false,
     phase: 'playing',
     status: { ...androidPaused, interrupted: true },
@@ -100,7 +100,7 @@ const rows: Row[] = [
     reading: 'interrupted',
   },
   {
-    name: 'a transient loss while buffering: `playing` still says true (AudioPlayer.kt:199, 210-212)',
+    name: 'a transient loss while buffering: `playing` still says true (AudioPlayer.kt)',
     ios: false,
     phase: 'playing',
     status: {
@@ -113,7 +113,7 @@ const rows: Row[] = [
     reading: 'interrupted',
   },
   {
-    name: 'a transient loss during a wait: a failed player is still asked to play (AudioModule.kt:96-105)',
+    name: 'a transient loss during a wait: a failed player is still asked to play (AudioModule.kt)',
     ios: false,
     phase: 'waiting',
     status: { ...androidPaused, interrupted: true, playbackState: 'idle' },
@@ -121,21 +121,21 @@ const rows: Row[] = [
     reading: 'interrupted',
   },
   {
-    name: 'the stream fails during the call: the error carries `interrupted` (AudioPlayer.kt:158-164)',
+    name: 'the stream fails during the call: the error carries `interrupted` (AudioPlayer.kt)',
     ios: false,
     phase: 'interrupted',
     status: { ...androidPaused, interrupted: true, playbackState: 'idle', error: 'Source error' },
     reading: 'nothing',
   },
   {
-    name: 'focus back plays the player, never prepares it (AudioModule.kt:124-138, Playable.kt:27)',
+    name: 'focus back plays the player, never prepares it (AudioModule.kt, Playable.kt)',
     ios: false,
     phase: 'interrupted',
     status: { playing: false, timeControlStatus: 'paused', playbackState: 'idle' },
     reading: 'interruption over',
   },
   {
-    name: 'a loss for good after the transient one (AudioModule.kt:83-94)',
+    name: 'a loss for good after the transient one (AudioModule.kt)',
     ios: false,
     phase: 'interrupted',
     status: androidPaused,
@@ -150,7 +150,7 @@ const rows: Row[] = [
     reading: 'nothing',
   },
   {
-    name: "the notification's Play after a failure, unprepared (service/AudioControlsService.kt:78-82)",
+    name: "the notification's Play after a failure, unprepared (service/AudioControlsService.kt)",
     ios: false,
     phase: 'idle',
     status: { playing: false, timeControlStatus: 'paused', playbackState: 'idle' },
@@ -165,7 +165,7 @@ const rows: Row[] = [
     reading: 'nothing',
   },
   {
-    name: 'paused, a delayed focus waiting (AudioModule.kt:166-214)',
+    name: 'paused, a delayed focus waiting (AudioModule.kt)',
     ios: false,
     phase: 'paused',
     status: { ...androidPaused, interrupted: true },
@@ -180,21 +180,21 @@ const rows: Row[] = [
   },
   // iOS
   {
-    name: "the item's failure (AudioPlayer.swift:218-222)",
+    name: "the item's failure (AudioPlayer.swift)",
     ios: true,
     phase: 'connecting',
     status: { ...iosPaused, error: 'Cannot Open' },
     reading: 'error',
   },
   {
-    name: 'the end (AudioPlayer.swift:462-469)',
+    name: 'the end (AudioPlayer.swift)',
     ios: true,
     phase: 'playing',
     status: { ...iosPaused, didJustFinish: true },
     reading: 'end',
   },
   {
-    name: 'a bare stop: an error or the end may follow (AudioPlayer.swift:474-491)',
+    name: 'a bare stop: an error or the end may follow (AudioPlayer.swift)',
     ios: true,
     phase: 'playing',
     status: iosPaused,
@@ -208,7 +208,7 @@ const rows: Row[] = [
     reading: 'progress',
   },
   {
-    name: "the lock screen's Play on a failed item: the rate is set, nothing plays (MediaController.swift:246-253)",
+    name: "the lock screen's Play on a failed item: the rate is set, nothing plays (MediaController.swift)",
     ios: true,
     phase: 'idle',
     status: iosWaiting,
@@ -223,7 +223,7 @@ const rows: Row[] = [
     reading: 'nothing',
   },
   {
-    name: 'the interruption ends, resumed by the module (AudioModule.swift:616-625, 670-694)',
+    name: 'the interruption ends, resumed by the module (AudioModule.swift)',
     ios: true,
     phase: 'interrupted',
     status: {},
