@@ -12,7 +12,7 @@ import type {
   RequestOptions,
 } from 'react-native-google-mobile-ads';
 
-import type { PlatformEvent } from '../../src/platform/mobileAds/cases';
+import type { PlatformEvent } from '../cases/mobileAds';
 
 export enum AdEventType {
   LOADED = 'loaded',

@@ -2,7 +2,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { FakeAnnouncer } from '../../../test/fakes/announce';
 import { IS_WEB } from '../../env';
-import { announceCases } from './cases';
+import { announceCases } from '../../../test/cases/announce';
 // This platform's announcer: index.web.ts under the web project, index.ts on phones.
 import { announcer } from './index';
 import type { Announcer } from './types';

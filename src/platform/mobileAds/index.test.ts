@@ -22,7 +22,7 @@ import {
   type AdKind,
   type Implementation,
   type PlatformEvent,
-} from './cases';
+} from '../../../test/cases/mobileAds';
 // This platform's client: index.web.ts under the web project, index.ts on phones.
 import { mobileAdsClient, NativeMobileAdsClient } from './index';
 import {

@@ -1,7 +1,7 @@
 import { nativeNetwork } from '../../../test/mocks/expo-network';
 import { FakeNetwork } from '../../../test/fakes/network';
 import { IS_ANDROID, IS_WEB } from '../../env';
-import { networkCases, type NetworkCase, type NetworkStep } from './cases';
+import { networkCases, type NetworkCase, type NetworkStep } from '../../../test/cases/network';
 import { createNetworkWatch } from './index';
 import type { NetworkSubscription, NetworkWatch } from './types';
 

@@ -2,7 +2,7 @@ import { Animated } from 'react-native';
 
 import { FakeRotationController } from '../../../test/fakes/rotation';
 import { IS_WEB } from '../../env';
-import { rotationCases } from './cases';
+import { rotationCases } from '../../../test/cases/rotation';
 import { RotationController } from './index';
 import type { RotationController as WebRotationController } from './index.web';
 import type { RotationControl } from './types';

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { outcomeOf, type Outcome } from '../../../test/support/outcome';
 import { IS_WEB } from '../../env';
-import { shareCases, type ShareCase } from './cases';
+import { shareCases, type ShareCase } from '../../../test/cases/share';
 import { shareSheet } from './index';
 
 // Each jest project runs the table against its own platform's share sheet. On the phones that

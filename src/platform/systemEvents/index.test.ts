@@ -1,7 +1,7 @@
 import { FakeSystemEvents } from '../../../test/fakes/systemEvents';
 import { NativeTarvolaSystem } from '../../../test/mocks/tarvola-system';
 import { IS_ANDROID, IS_WEB } from '../../env';
-import { systemEventsCases, type Platform, type Step } from './cases';
+import { systemEventsCases, type Platform, type Step } from '../../../test/cases/systemEvents';
 import { systemEvents } from './index';
 import type { SystemEvents, SystemSubscription } from './types';
 

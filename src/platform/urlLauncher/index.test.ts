@@ -3,7 +3,11 @@ import { Linking, Platform } from 'react-native';
 import { FakeUrlLauncher, type FakeUrlLauncherOptions } from '../../../test/fakes/urlLauncher';
 import { outcomeOf, type Outcome } from '../../../test/support/outcome';
 import { IS_WEB } from '../../env';
-import { urlLauncherCases, type Settles, type UrlLauncherCase } from './cases';
+import {
+  urlLauncherCases,
+  type Settles,
+  type UrlLauncherCase,
+} from '../../../test/cases/urlLauncher';
 import { urlLauncher } from './index';
 
 // Each jest project runs the table against its own platform's launcher: under the web project,

@@ -1,8 +1,8 @@
 // The mobile ads client's contract, run against the phone client over the
-// library, the web client and the one fake (index.test.ts). Each row is a
+// library, the web client and the one fake (src/platform/mobileAds/index.test.ts). Each row is a
 // script of the app's requests and of what the platform sends, with what the
 // ad's listener must hear and how each request must settle.
-import { AdEvent } from './types';
+import { AdEvent } from '../../src/platform/mobileAds/types';
 
 /** The phone client over react-native-google-mobile-ads, the web client, the one fake. */
 export type Implementation = 'phone' | 'web' | 'fake';

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from './types';
+import type { UrlLauncher } from '../../src/platform/urlLauncher/types';
 
 /** How a call of the platform ends: with a value, with an error later, or with one at once. */
 export type Settles = { resolves: unknown } | { rejects: Error } | { throws: Error };

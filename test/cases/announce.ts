@@ -1,5 +1,5 @@
 // The announcer's contract, run against React Native's AccessibilityInfo on
-// the phones, the page's live region and the one fake (index.test.ts). Each
+// the phones, the page's live region and the one fake (src/platform/announce/index.test.ts). Each
 // row lists what the app asks to be said, with time passing in between, and
 // what a screen reader hears.
 
