@@ -72,6 +72,11 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Node's own CommonJS globals, for the config files that jest loads.
+    files: ['jest.config.js', 'test/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
   ...Object.keys(toolExports).map((folder) => ({
     files: [`${folder}/**/*.mjs`, `${folder}/**/*.js`, `${folder}/**/*.ts`],
     rules: { 'no-restricted-imports': ['error', { patterns: toolPatterns(folder) }] },

@@ -2,7 +2,10 @@
 // phone tests on iOS and Android (Android-only branches run too), browser tests
 // (x.web.test.*) on the web. Each platform interface's table of cases
 // (src/platform/<name>/index.test.ts) runs on all three, against that
-// platform's implementation.
+// platform's implementation. A test that loads nothing of any platform
+// (test/platformFree.js) runs once, in a project of its own.
+const { join } = require('node:path');
+const { platformFreeTests } = require('./test/platformFree');
 const base = require('jest-expo/jest-preset');
 const ios = require('jest-expo/ios/jest-preset');
 const android = require('jest-expo/android/jest-preset');
@@ -43,7 +46,9 @@ function project(preset, name, { testMatch, testPathIgnorePatterns = [] }) {
   };
 }
 
-const phone = { testPathIgnorePatterns: ['\\.web\\.test\\.'] };
+const platformFree = platformFreeTests(__dirname);
+const escaped = platformFree.map((file) => file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+const phone = { testPathIgnorePatterns: ['\\.web\\.test\\.', ...escaped] };
 const browser = {
   testMatch: ['**/*.web.test.[jt]s?(x)', '**/src/platform/*/index.test.[jt]s?(x)'],
 };
@@ -54,5 +59,6 @@ module.exports = {
     project(ios, 'ios', phone),
     project(android, 'android', phone),
     project(web, 'web', browser),
+    project(base, 'shared', { testMatch: platformFree.map((file) => join(__dirname, file)) }),
   ],
 };
