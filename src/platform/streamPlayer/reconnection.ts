@@ -37,6 +37,9 @@ export interface ReconnectionHost {
 export class Reconnection {
   private attempts = 0;
   private lossOn = false;
+  // When the loss began, by the clock: a phone may hold back timers, so a late one must find
+  // the budget spent rather than grant an attempt past it.
+  private lostAt = 0;
   private waitTimer: Timer | null = null;
   private waitEndsAt = 0;
   private budgetTimer: Timer | null = null;
@@ -62,15 +65,15 @@ export class Reconnection {
    */
   lost(servers: number): 'began' | 'goes on' | 'over' {
     const step = roundStep(this.attempts, servers, this.timings.reconnectDelaysMs);
-    if (step === null) return 'over';
+    if (step === null || this.overBudget()) return 'over';
     this.clearSteady();
     this.scheduleAttempt(step === 0 ? 0 : jitteredWait(step, this.random));
     if (this.lossOn) return 'goes on';
     this.lossOn = true;
+    this.lostAt = Date.now();
     this.budgetTimer = setTimeout(() => {
       this.budgetTimer = null;
-      const { lossBudgetMs } = this.timings;
-      this.host.overBudget(new Error(`The stream did not come back within ${lossBudgetMs} ms`));
+      this.budgetSpent();
     }, this.timings.lossBudgetMs);
     this.networkSubscription = this.network?.onNetworkBack(() => this.networkBack()) ?? null;
     return 'began';
@@ -89,6 +92,11 @@ export class Reconnection {
 
   hold(): void {
     this.clearWait();
+  }
+
+  /** Whether a loss is being ridden out: from its first failure until sound or its end. */
+  get riding(): boolean {
+    return this.lossOn;
   }
 
   countAttempt(): void {
@@ -119,8 +127,18 @@ export class Reconnection {
     this.waitTimer = setTimeout(() => this.attemptDue(), waitMs);
   }
 
+  private budgetSpent(): void {
+    const { lossBudgetMs } = this.timings;
+    this.host.overBudget(new Error(`The stream did not come back within ${lossBudgetMs} ms`));
+  }
+
+  private overBudget(): boolean {
+    return this.lossOn && Date.now() - this.lostAt >= this.timings.lossBudgetMs;
+  }
+
   private attemptDue(): void {
     this.waitTimer = null;
+    if (this.overBudget()) return this.budgetSpent();
     // No attempt is made during a call: it waits for the call to end, and the loss budget
     // keeps running.
     if (this.host.inCall()) {

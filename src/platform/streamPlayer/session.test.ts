@@ -123,6 +123,36 @@ describe('riding out a loss', () => {
     expect(rig.tokens).toHaveLength(3);
   });
 
+  // A locked phone may hold timers back while the clock goes on.
+  test('a wait that ends after the budget was spent ends the loss, with no attempt', async () => {
+    const { rig, session, heard } = ride();
+    void session.start();
+    await jest.advanceTimersByTimeAsync(0);
+    session.audioStarted();
+    session.fail(new Error('dropped'));
+    jest.setSystemTime(Date.now() + timings.lossBudgetMs);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(heard).toEqual([
+      'playing',
+      'reconnecting',
+      '4100 ms: The stream did not come back within 4000 ms',
+    ]);
+    expect(rig.tokens).toHaveLength(1);
+  });
+
+  test('an interruption that outlasted the budget by the clock ends at the next look', async () => {
+    const { session } = ride();
+    const commands: string[] = [];
+    session.onRemoteCommand((command) => commands.push(command));
+    void session.start();
+    await jest.advanceTimersByTimeAsync(0);
+    session.audioStarted();
+    session.interrupt();
+    jest.setSystemTime(Date.now() + timings.lossBudgetMs);
+    await jest.advanceTimersByTimeAsync(callCheckMs);
+    expect(commands).toEqual(['pause']);
+  });
+
   test('a pause from a subscriber told of the loss leaves nothing running', async () => {
     const { session, heard } = ride();
     session.subscribe(

@@ -402,7 +402,7 @@ export class StreamSession implements StreamPlayer {
     this.endLoss();
     this.forget();
     this.phase = 'interrupted';
-    this.holdInterruption(0);
+    this.holdInterruption(Date.now());
   }
 
   /**
@@ -554,13 +554,14 @@ export class StreamSession implements StreamPlayer {
     this.clearInterruption();
   }
 
-  // Counts the time spent with no call on. Once that reaches the loss budget, the interruption
-  // ends without resuming, as the listener's pause.
-  private holdInterruption(quietMs: number): void {
+  // Measures the time since a call was last seen by the clock, since a phone may hold timers
+  // back. Once that reaches the loss budget, the interruption ends without resuming, as the
+  // listener's pause.
+  private holdInterruption(callSeenAt: number): void {
     this.interruptionTimer = setTimeout(() => {
       this.interruptionTimer = null;
-      const quiet = this.callOn() ? 0 : quietMs + callCheckMs;
-      if (quiet < this.timings.lossBudgetMs) this.holdInterruption(quiet);
+      const seenAt = this.callOn() ? Date.now() : callSeenAt;
+      if (Date.now() - seenAt < this.timings.lossBudgetMs) this.holdInterruption(seenAt);
       else this.endInterruption(false);
     }, callCheckMs);
   }

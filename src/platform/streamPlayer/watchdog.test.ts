@@ -6,9 +6,11 @@ afterEach(() => jest.useRealTimers());
 // Windows: 1000 ms for the first audio, then 300 ms still, or 2000 ms while buffering.
 const timings = { stallMs: 300, bufferingMs: 2000 };
 
-// Each step: wait `ms`, then do `then`.
+// Each step: wait `ms`, then do `then`. A `late` wait moves the clock alone, as a phone that
+// holds timers back does.
 type Step = {
   ms: number;
+  late?: true;
   then?: 'observe' | 'disarm' | 'buffering' | 'flowing';
   at?: number;
 };
@@ -76,13 +78,30 @@ test.each<[string, Step[], number[]]>([
     [{ ms: 100, then: 'buffering' }, { ms: 900 }],
     [1000],
   ],
+  [
+    'a report that comes after a held-back timer ends the wait at once, advanced or not',
+    [
+      { ms: 100, then: 'observe', at: 1 },
+      { ms: 1000, late: true, then: 'observe', at: 2 },
+    ],
+    [1100],
+  ],
+  [
+    'so does a word of buffering',
+    [
+      { ms: 100, then: 'observe', at: 1 },
+      { ms: 1000, late: true, then: 'buffering' },
+    ],
+    [1100],
+  ],
 ])('%s', (_name, steps, failuresAt) => {
   const failed: number[] = [];
   const start = Date.now();
   const watchdog = new StreamWatchdog(() => failed.push(Date.now() - start), timings);
   watchdog.arm(1000, 0);
   for (const step of steps) {
-    jest.advanceTimersByTime(step.ms);
+    if (step.late) jest.setSystemTime(Date.now() + step.ms);
+    else jest.advanceTimersByTime(step.ms);
     if (step.then === 'observe') watchdog.observe(step.at ?? 0);
     if (step.then === 'disarm') watchdog.disarm();
     if (step.then === 'buffering') watchdog.buffering(true);

@@ -9,6 +9,9 @@ import type { StreamTimings } from './timings';
  */
 export class StreamWatchdog {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  // By the clock, so that a report arriving after a held-back timer ends the wait at once.
+  private deadline = 0;
+  private waitedMs = 0;
   private position: number | null = null;
   private hasAdvanced = false;
   private waiting = false;
@@ -37,7 +40,7 @@ export class StreamWatchdog {
 
   /** Feeds the current position; true when the stream advanced since the last one. */
   observe(position: number): boolean {
-    if (this.timer === null) return false;
+    if (this.timer === null || this.overdue()) return false;
     const last = this.position;
     this.position = position;
     if (last === null || !(position > last)) return false;
@@ -51,7 +54,7 @@ export class StreamWatchdog {
    * so a platform repeating it does not keep a dead stream alive.
    */
   buffering(flag: boolean): void {
-    if (flag === this.waiting) return;
+    if (this.overdue() || flag === this.waiting) return;
     this.waiting = flag;
     if (this.timer !== null && this.hasAdvanced) this.schedule(this.quietMs());
   }
@@ -65,17 +68,29 @@ export class StreamWatchdog {
     return this.waiting ? this.timings.bufferingMs : this.timings.stallMs;
   }
 
+  // A timer held back past its deadline: the loss is reported now.
+  private overdue(): boolean {
+    if (this.timer === null || Date.now() <= this.deadline) return false;
+    this.expire();
+    return true;
+  }
+
   private schedule(ms: number): void {
     this.disarm();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.onLoss(
-        new Error(
-          this.hasAdvanced
-            ? `The stream stopped advancing for ${ms} ms`
-            : `The stream produced no audio within ${ms} ms`,
-        ),
-      );
-    }, ms);
+    this.deadline = Date.now() + ms;
+    this.waitedMs = ms;
+    this.timer = setTimeout(() => this.expire(), ms);
+  }
+
+  private expire(): void {
+    this.disarm();
+    const ms = this.waitedMs;
+    this.onLoss(
+      new Error(
+        this.hasAdvanced
+          ? `The stream stopped advancing for ${ms} ms`
+          : `The stream produced no audio within ${ms} ms`,
+      ),
+    );
   }
 }
