@@ -40,6 +40,16 @@ export type PlatformEvent =
   | 'network back'
   /** A minute passes: longer than the loss budget. */
   | 'minute'
+  /** An hour passes. */
+  | 'hour'
+  /**
+   * The listener locks the phone, or it sleeps by itself: the app goes to the background,
+   * where Android fires no JS timer without a headless JS task, and iOS suspends an app that
+   * makes no sound and holds no background task.
+   */
+  | 'screen locked'
+  /** The listener turns the screen on and opens the app again. */
+  | 'screen on'
   /** Another app's sound (an ad's video) takes the audio away for a while, and gives it back. */
   | 'focus loss'
   | 'focus back'
@@ -106,6 +116,8 @@ export interface StreamCase {
   statusReads?: number;
   /** Nothing is left to run later: no timer at all. */
   settled?: boolean;
+  /** Phones: whether the app is left asking the system to keep its timers running. */
+  keepsTime?: boolean;
   /** Where the case holds, when not everywhere. */
   only?: ('ios' | 'android' | 'web' | 'fake')[];
 }
@@ -744,6 +756,104 @@ export const streamCases: StreamCase[] = [
     steps: ['song', 'start', 'audio', 'stop'],
     reports: ['playing', 'stopped'],
     shows: 'Tarvola',
+  },
+
+  // With the screen locked: the radio sounds again by itself, or says it stopped, and the app
+  // asks the system to keep its clock only while it needs it
+  {
+    // Android holds its clock for as long as the session is active.
+    name: 'locked: a drop that comes back within 5 s plays again by itself',
+    steps: [
+      'start',
+      'audio',
+      'screen locked',
+      'error',
+      'wait',
+      'error',
+      'wait',
+      'error',
+      'wait',
+      'audio',
+    ],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 4,
+    keepsTime: true,
+    only: ['android'],
+  },
+  {
+    // iOS holds a background task through the loss only, and lets it go once sound is back.
+    name: 'locked: a station gone for 20 s plays again by itself, within the background time',
+    steps: [
+      'start',
+      'audio',
+      'screen locked',
+      'error',
+      ...(['wait', 'error', 'wait', 'error', 'wait', 'error', 'wait', 'error'] as const),
+      'wait',
+      'audio',
+    ],
+    reports: ['playing', 'reconnecting'],
+    connected: true,
+    opens: 6,
+    keepsTime: false,
+    only: ['ios'],
+  },
+  {
+    // On iOS each refusal sets the rate to 0, and the wait before the next attempt grows.
+    name: 'locked: the station gone for good, each attempt refused: stopped, Play offered',
+    steps: [
+      'start',
+      'audio',
+      'screen locked',
+      'error',
+      ...(['wait', 'error', 'wait', 'error', 'wait', 'error', 'wait', 'error'] as const),
+      ...(['wait', 'error', 'minute'] as const),
+    ],
+    reports: ['playing', 'reconnecting', 'error'],
+    connected: false,
+    keepsTime: false,
+    only: ['ios', 'android'],
+  },
+  {
+    // On iOS the background time runs out first, and ends the loss.
+    name: 'locked: the station gone for good ends stopped within the budget, Play offered',
+    steps: ['start', 'audio', 'screen locked', 'error', 'minute'],
+    reports: ['playing', 'reconnecting', 'error'],
+    connected: false,
+    keepsTime: false,
+    only: ['ios', 'android'],
+  },
+  {
+    // iOS suspends the app while the other app plays; woken, it finds the bound long past.
+    name: "locked: another app's music for good: the listener's pause, at the latest when woken",
+    steps: [
+      'start',
+      'audio',
+      'screen locked',
+      'focus loss',
+      'taken for good',
+      'minute',
+      'screen on',
+    ],
+    reports: ['playing', 'remote pause'],
+    connected: false,
+    only: ['ios', 'android'],
+  },
+  {
+    name: 'locked: the next song reaches the lock screen',
+    steps: ['song', 'start', 'audio', 'screen locked', 'song changes', 'long play'],
+    reports: ['playing'],
+    shows: 'Other - Song',
+    only: ['ios', 'android'],
+  },
+  {
+    name: 'paused and locked for an hour: no timer of ours, nothing kept',
+    steps: ['start', 'audio', 'pause', 'screen locked', 'hour', 'screen on'],
+    reports: ['playing', 'paused'],
+    settled: true,
+    keepsTime: false,
+    only: ['ios', 'android'],
   },
 
   // Release

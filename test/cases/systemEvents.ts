@@ -2,11 +2,14 @@
  * What the system events must do. Each case is a list of steps: what the app
  * asks (`listen` adds handler #1, #2, ... in order, `listen for
  * interruptions` one for the audio session's interruptions; `cancel #n`;
- * `exclude <width>`) and what the system does (`unplug`: the headphones or
- * the Bluetooth device go away; `interruption`: a call takes the audio
- * session and gives it back). Each platform reports what its handlers heard
- * (`noisy #n`, `interrupted #n`, `resumed #n`) and the exclusions that
- * reached the system (`excluded <width>`).
+ * `exclude <width>`; `keep time` and `let time go`; `listen for time running
+ * out`) and what the system does (`unplug`: the headphones or the Bluetooth
+ * device go away; `interruption`: a call takes the audio session and gives it
+ * back; `time runs out`: iOS ends the app's background time). Each platform
+ * reports what its handlers heard (`noisy #n`, `interrupted #n`, `resumed #n`,
+ * `time runs out #n`), the exclusions that reached the system (`excluded
+ * <width>`), and whether the system keeps the app's time at the end (`time
+ * kept`).
  */
 export type Step =
   | 'listen'
@@ -14,7 +17,11 @@ export type Step =
   | `cancel #${number}`
   | 'unplug'
   | 'interruption'
-  | `exclude ${number}`;
+  | `exclude ${number}`
+  | 'keep time'
+  | 'let time go'
+  | 'listen for time running out'
+  | 'time runs out';
 
 export type Platform = 'android' | 'ios' | 'web' | 'fake';
 
@@ -68,6 +75,22 @@ export const systemEventsCases: SystemEventsCase[] = [
       ios: ['interrupted #1', 'resumed #1'],
       fake: ['interrupted #1', 'resumed #1'],
       android: [],
+      web: [],
+    },
+  },
+  {
+    name: 'time kept and let go as asked, on each phone',
+    steps: ['keep time', 'keep time', 'let time go', 'keep time'],
+    reports: { android: ['time kept'], ios: ['time kept'], fake: ['time kept'], web: [] },
+  },
+  {
+    // Android's headless task has no time limit.
+    name: "iOS ends the background time: each handler hears it, and the time is the system's again",
+    steps: ['listen for time running out', 'keep time', 'time runs out'],
+    reports: {
+      ios: ['time runs out #1'],
+      fake: ['time runs out #1'],
+      android: ['time kept'],
       web: [],
     },
   },

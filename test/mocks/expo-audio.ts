@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Platform } from 'react-native';
 
+import { phoneClock } from './phoneClock';
+
 /**
  * A stand-in for expo-audio 56.0.13's native module (`ExpoAudio`), so that expo-audio's own
  * JS runs over it. Each player behaves as the native code in node_modules reads, as patched
@@ -148,7 +150,7 @@ function requestAudioFocus(): 'granted' | 'refused' | 'delayed' {
 // AudioModule.swift's deactivateSession: the session goes 0.1 s later, unless a player is
 // playing by then.
 function deactivateSoon(): void {
-  setTimeout(() => {
+  phoneClock.nativeTimeout(() => {
     if (!nativePlayers.some((player) => player.playing && !player.released)) {
       audioSession.active = false;
     }
@@ -538,7 +540,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   }
 
   stopTicking(): void {
-    if (this.ticker !== null) clearTimeout(this.ticker);
+    if (this.ticker !== null) phoneClock.nativeClearTimeout(this.ticker);
     this.ticker = null;
   }
 
@@ -606,7 +608,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
 
   private tickWhilePlaying(): void {
     if (this.ticker !== null || !this.playing || this.released || this.hung) return;
-    this.ticker = setTimeout(() => {
+    this.ticker = phoneClock.nativeTimeout(() => {
       this.ticker = null;
       if (!this.playing) return;
       this.position += this.interval / 1000;
@@ -617,14 +619,16 @@ export class NativeAudioPlayer extends SharedObject<Events> {
 
   /** Delivers `status` to JS now, as a status that left the native side before a later change. */
   deliverNow(status: AudioStatus): void {
-    if (!this.released) this.emit('playbackStatusUpdate', status);
+    phoneClock.deliver(() => {
+      if (!this.released) this.emit('playbackStatusUpdate', status);
+    });
   }
 
   // Statuses cross to JS a moment after the native change.
   private send(change: Partial<AudioStatus>): void {
     const status = { ...this.currentStatus, ...change };
     this.sent.push(status);
-    setTimeout(() => this.deliverNow(status), 0);
+    phoneClock.nativeTimeout(() => this.deliverNow(status), 0);
   }
 
   /** The status as the native side would answer for it now. */

@@ -6,6 +6,7 @@ import type { TarvolaSystem } from '../../modules/tarvola-system';
 type Events = {
   onBecomingNoisy: () => void;
   onAudioInterruption: (change: { began: boolean; shouldResume: boolean }) => void;
+  onTimeRunningOut: () => void;
 };
 
 /**
@@ -13,7 +14,9 @@ type Events = {
  * define it. Android registers its becoming-noisy receiver while JS listens and sends
  * `onBecomingNoisy`, and only Android has the gesture exclusion. iOS has neither; only iOS
  * declares and sends `onAudioInterruption`, while JS listens (OnStartObserving in
- * TarvolaSystemModule.swift). `calls` records what the app asked, one line per call.
+ * TarvolaSystemModule.swift). `keepTimeRunning` holds one headless JS task on Android and one
+ * background task on iOS, however often it is asked (`keepsTime`); iOS's system ends its task
+ * with `onTimeRunningOut` (`timeRunsOut`). `calls` records what the app asked, one line per call.
  */
 export class NativeTarvolaSystem extends NativeModule<Events> implements TarvolaSystem {
   readonly calls: string[] = [];
@@ -21,6 +24,8 @@ export class NativeTarvolaSystem extends NativeModule<Events> implements Tarvola
   receiving = false;
   /** Whether iOS's interruption observer is added. */
   observingInterruptions = false;
+  /** Android: a headless JS task is active (hasActiveTasks); iOS: a background task is held. */
+  keepsTime = false;
   excludeLeftEdgeFromBackGesture?: (widthDp: number) => Promise<void>;
   leaveAdsAudioSessionToApp?: () => Promise<void>;
 
@@ -39,6 +44,18 @@ export class NativeTarvolaSystem extends NativeModule<Events> implements Tarvola
 
   exit(code: number): void {
     this.calls.push(`exit ${code}`);
+  }
+
+  keepTimeRunning(hold: boolean): void {
+    this.calls.push(`keep time ${hold}`);
+    this.keepsTime = hold;
+  }
+
+  /** iOS's system ends the background task: the expiration handler tells JS, then ends it. */
+  timeRunsOut(): void {
+    if (Platform.OS !== 'ios' || !this.keepsTime) return;
+    this.emit('onTimeRunningOut');
+    this.keepsTime = false;
   }
 
   override startObserving(eventName: keyof Events): void {

@@ -1,6 +1,7 @@
 import AVFoundation
 import CallKit
 import ExpoModulesCore
+import UIKit
 #if canImport(GoogleMobileAds)
 import GoogleMobileAds
 #endif
@@ -13,11 +14,12 @@ public final class TarvolaSystemModule: Module {
   // calls up to date.
   private let callObserver = CXCallObserver()
   private var interruptionObserver: NSObjectProtocol?
+  private var backgroundTask: UIBackgroundTaskIdentifier = .invalid
 
   public func definition() -> ModuleDefinition {
     Name("TarvolaSystem")
 
-    Events("onAudioInterruption")
+    Events("onAudioInterruption", "onTimeRunningOut")
 
     // expo-audio lets go of the lock-screen player on the main queue, after the
     // release that asked for it has returned. Queued behind that teardown,
@@ -32,6 +34,17 @@ public final class TarvolaSystemModule: Module {
     // session's hints are not used: another app's music would raise them too.
     Function("isInCall") { () -> Bool in
       self.callObserver.calls.contains { !$0.hasEnded }
+    }
+
+    // iOS suspends an audio app a few seconds after its player stops, as a failed item does,
+    // so nothing would run the reconnection's attempts. While the stream is lost, a background
+    // task keeps JS running. The system ends it after a while: JS hears that first and ends
+    // the loss as a failure (stopped, Play offered), then lets the task go, or the task ends a
+    // second later whatever JS does, before the system would kill the app for holding it.
+    Function("keepTimeRunning") { (hold: Bool) in
+      DispatchQueue.main.async {
+        if hold { self.beginBackgroundTime() } else { self.endBackgroundTime() }
+      }
     }
 
     // expo-audio pauses a playing player for a call or an alarm, and plays it
@@ -64,6 +77,7 @@ public final class TarvolaSystemModule: Module {
 
     OnDestroy {
       self.stopObservingInterruptions()
+      DispatchQueue.main.async { self.endBackgroundTime() }
     }
 
     // The radio owns the audio session (expo-audio's playback category, which
@@ -75,6 +89,25 @@ public final class TarvolaSystemModule: Module {
       MobileAds.shared.audioVideoManager.isAudioSessionApplicationManaged = true
       #endif
     }.runOnQueue(.main)
+  }
+
+  private func beginBackgroundTime() {
+    guard backgroundTask == .invalid else { return }
+    backgroundTask = UIApplication.shared.beginBackgroundTask(withName: "TarvolaReconnecting") {
+      [weak self] in
+      guard let self else { return }
+      let task = self.backgroundTask
+      self.sendEvent("onTimeRunningOut")
+      DispatchQueue.main.asyncAfter(deadline: .now() + 1) {
+        if self.backgroundTask == task { self.endBackgroundTime() }
+      }
+    }
+  }
+
+  private func endBackgroundTime() {
+    guard backgroundTask != .invalid else { return }
+    UIApplication.shared.endBackgroundTask(backgroundTask)
+    backgroundTask = .invalid
   }
 
   private func stopObservingInterruptions() {

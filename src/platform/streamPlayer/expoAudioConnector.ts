@@ -14,7 +14,7 @@ import type { Subscription } from '../../listeners';
 import { audioBusyAnnouncement, urlArtwork } from '../../settings';
 import type { NowPlayingShown } from '../stationStatus/types';
 import type { SystemEvents } from '../systemEvents/types';
-import type { ConnectionToken, SessionReports, StreamConnector } from './session';
+import type { ConnectionToken, SessionReports, StreamConnector, TimeNeed } from './session';
 import { readStatus, type PatchedStatus } from './statusReading';
 import { StartRefusedError } from './types';
 
@@ -57,6 +57,7 @@ export class ExpoAudioConnector implements StreamConnector {
   private statusSubscription: { remove(): void } | null = null;
   private audioModeSet: Promise<void> | null = null;
   private readonly interruptions: Subscription;
+  private readonly timeRunningOut: Subscription;
   // Set once this connection's player reports it is asked to play (Android, patched): only
   // then does a status that says it is not asked mean a remote pause.
   private askedToPlay = false;
@@ -74,6 +75,7 @@ export class ExpoAudioConnector implements StreamConnector {
       if (began) this.session.interrupt();
       else this.session.endInterruption(shouldResume);
     });
+    this.timeRunningOut = system.onTimeRunningOut(() => this.session.timeRunsOut());
   }
 
   attach(session: SessionReports): void {
@@ -135,6 +137,13 @@ export class ExpoAudioConnector implements StreamConnector {
     setIsAudioActiveAsync(false).catch(() => {});
   }
 
+  // Android fires no JS timer in the background, so the clock is kept while the session is
+  // active. iOS runs JS while the player plays and suspends the app a few seconds after it
+  // stops, so only a loss needs it.
+  keepTime(need: TimeNeed): void {
+    this.system.keepTimeRunning(IS_IOS ? need === 'loss' : need !== 'none');
+  }
+
   setMuted(muted: boolean): void {
     if (this.player !== null) this.player.muted = muted;
   }
@@ -147,6 +156,7 @@ export class ExpoAudioConnector implements StreamConnector {
   release(): void {
     this.cancelPendingStop();
     this.interruptions.cancel();
+    this.timeRunningOut.cancel();
     this.halted();
     this.statusSubscription?.remove();
     this.statusSubscription = null;

@@ -14,6 +14,7 @@ import {
 } from '../../../test/mocks/expo-audio';
 import { nativeNetwork } from '../../../test/mocks/expo-network';
 import { FakeMedia, installBrowserMedia, type FakeMediaSession } from '../../../test/mocks/media';
+import { phoneClock } from '../../../test/mocks/phoneClock';
 import { FakeNetwork } from '../../../test/fakes/network';
 import { FakeStationStatus } from '../../../test/fakes/stationStatus';
 import { FakeSystemEvents } from '../../../test/fakes/systemEvents';
@@ -57,6 +58,8 @@ interface Harness {
   station: FakeStationStatus;
   /** Android: whether the app holds the audio focus; iOS: whether its audio session is active. */
   focus?(): boolean;
+  /** Phones: whether the app asks the system to keep its timers running. */
+  keepsTime?(): boolean;
   audioSession?(): boolean;
   /**
    * The sound stops arriving, with no word from the platform ('hang') or with it waiting for
@@ -106,6 +109,14 @@ function phone(): Harness {
   });
   const native = (): NativeAudioPlayer | undefined => nativePlayers[nativePlayers.length - 1];
   const opens = () => nativeCalls.filter((call) => call.startsWith('replace ')).length;
+  phoneClock.lockable({
+    keepsTime: () => system.keepsTime,
+    sounding: () => nativePlayers.some((player) => !player.released && player.playWhenReady),
+    timeRunsOut: () => system.timeRunsOut(),
+  });
+  // Our module's events cross to JS as expo-audio's do: held while iOS has the app suspended.
+  const interrupt = (change: { began: boolean; shouldResume: boolean }) =>
+    phoneClock.deliver(() => system.interrupt(change));
   let answer: ((error?: Error) => void) | null = null;
   const quiet = (how: 'hang' | 'stall') =>
     how === 'hang' ? native()?.streamHangs() : native()?.streamStalls();
@@ -142,14 +153,14 @@ function phone(): Harness {
           audioFocus.answer = 'refused';
           platform?.focusLost();
           // Our module tells of the audio session's interruptions on iOS only.
-          if (IS_IOS) system.interrupt({ began: true, shouldResume: false });
+          if (IS_IOS) interrupt({ began: true, shouldResume: false });
           return;
         case 'call ends':
           system.inCall = false;
           audioSession.busy = false;
           audioFocus.answer = 'granted';
           platform?.focusGained();
-          if (IS_IOS) system.interrupt({ began: false, shouldResume: true });
+          if (IS_IOS) interrupt({ began: false, shouldResume: true });
           return;
         case 'hang':
         case 'stall':
@@ -165,6 +176,13 @@ function phone(): Harness {
           return advance(1000);
         case 'minute':
           return advance(60_000);
+        case 'hour':
+          return advance(3_600_000);
+        case 'screen locked':
+          return phoneClock.lock();
+        case 'screen on':
+          phoneClock.unlock();
+          return advance(1);
         case 'silence':
           return advance(firstAudioMs);
         case 'no answer':
@@ -176,15 +194,15 @@ function phone(): Harness {
           return advance(networkBackSpreadMs);
         case 'focus loss':
           platform?.focusLost();
-          if (IS_IOS) system.interrupt({ began: true, shouldResume: false });
+          if (IS_IOS) interrupt({ began: true, shouldResume: false });
           return;
         case 'focus back':
           platform?.focusGained();
-          if (IS_IOS) system.interrupt({ began: false, shouldResume: true });
+          if (IS_IOS) interrupt({ began: false, shouldResume: true });
           return;
         case 'taken for good':
           platform?.focusLostForGood();
-          if (IS_IOS) system.interrupt({ began: true, shouldResume: false });
+          if (IS_IOS) interrupt({ began: true, shouldResume: false });
           return;
         case 'system pause':
           platform?.systemPauses();
@@ -209,6 +227,7 @@ function phone(): Harness {
     // A request still pending counts as held: one left in the system's stack wins the focus back.
     focus: IS_ANDROID ? () => audioFocus.held || audioFocus.requested : undefined,
     audioSession: IS_IOS ? () => audioSession.active : undefined,
+    keepsTime: () => system.keepsTime,
   };
 }
 
@@ -286,6 +305,12 @@ function browser(): Harness {
           return pass(1000);
         case 'minute':
           return pass(60_000);
+        case 'hour':
+          return pass(3_600_000);
+        // A page's timers are the browser's to slow down; no row locks a browser.
+        case 'screen locked':
+        case 'screen on':
+          return;
         case 'silence':
           return pass(firstAudioMs);
         case 'no answer':
@@ -368,6 +393,11 @@ function fake(): Harness {
           return advance(1000);
         case 'minute':
           return advance(60_000);
+        case 'hour':
+          return advance(3_600_000);
+        case 'screen locked':
+        case 'screen on':
+          return;
         case 'wait':
           return untilOpened(opens);
         case 'network back':
@@ -463,7 +493,10 @@ async function run(harness: Harness, row: StreamCase) {
   if (row.audioSession !== undefined && harness.audioSession) {
     expect(harness.audioSession()).toBe(row.audioSession);
   }
-  if (row.settled) expect(jest.getTimerCount()).toBe(0);
+  if (row.keepsTime !== undefined && harness.keepsTime) {
+    expect(harness.keepsTime()).toBe(row.keepsTime);
+  }
+  if (row.settled) expect(jest.getTimerCount() - phoneClock.ownTimers).toBe(0);
 }
 
 const platform = IS_WEB ? 'the browser' : 'the phone';

@@ -264,6 +264,52 @@ describe('jittered waits', () => {
   });
 });
 
+test('the clock is asked for only while needed: active, through a loss, and not at rest', async () => {
+  const rig = connector();
+  const needs: string[] = [];
+  const session = new StreamSession(
+    { ...rig.platform, keepTime: (need) => needs.push(need) },
+    station,
+    { ...timings, random: onSchedule },
+  );
+  void session.start();
+  await jest.advanceTimersByTimeAsync(0);
+  session.audioStarted();
+  session.fail(new Error('dropped'));
+  await jest.advanceTimersByTimeAsync(100);
+  session.audioStarted();
+  session.interrupt();
+  await session.pause();
+  void session.start();
+  await jest.advanceTimersByTimeAsync(0);
+  session.fail(new Error('dropped'));
+  // The start never sounded, so its only URL failing ends it.
+  expect(needs).toEqual(['active', 'loss', 'active', 'none', 'active', 'none']);
+});
+
+test('the background time running out ends a loss as a failure, and nothing else', async () => {
+  const rig = connector();
+  const session = new StreamSession(rig.platform, station, { ...timings, random: onSchedule });
+  const heard: string[] = [];
+  session.subscribe(
+    (state) => heard.push(state),
+    (error) => heard.push(error.message),
+  );
+  void session.start();
+  await jest.advanceTimersByTimeAsync(0);
+  session.audioStarted();
+  session.timeRunsOut();
+  session.fail(new Error('dropped'));
+  session.timeRunsOut();
+  expect(heard).toEqual([
+    'playing',
+    'reconnecting',
+    'The system stopped the app before the stream came back',
+  ]);
+  expect(session.phase).toBe('idle');
+  expect(jest.getTimerCount()).toBe(0);
+});
+
 describe("the station's servers", () => {
   type Server = 'up' | 'refuses' | 'silent';
   const [a, b, c] = ['http://a/s', 'http://b/s', 'http://c/s'];

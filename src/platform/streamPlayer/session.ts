@@ -25,6 +25,12 @@ import { StreamWatchdog } from './watchdog';
 export type SessionPhase =
   'idle' | 'connecting' | 'playing' | 'waiting' | 'suspended' | 'interrupted' | 'paused';
 
+/**
+ * What the session needs of the phone's clock with the screen locked: nothing (idle, paused,
+ * suspended), its timers while it is active, or time to ride out a loss.
+ */
+export type TimeNeed = 'none' | 'active' | 'loss';
+
 /** Numbers each connection to the stream, so that reports from an older one can be ignored. */
 export type ConnectionToken = number;
 
@@ -59,6 +65,11 @@ export interface StreamConnector {
   setMuted?(muted: boolean): void;
   /** Whether the app listens to the system's play and pause; a platform may claim its controls. */
   remoteControls?(claimed: boolean): void;
+  /**
+   * What the session needs of the clock now, told at each change. A locked phone runs no
+   * timer (Android) or suspends an app that makes no sound (iOS) unless the app asks.
+   */
+  keepTime?(need: TimeNeed): void;
   /** Frees the platform's player, once the session is released. */
   release?(): void;
 }
@@ -80,6 +91,7 @@ export type SessionReports = Pick<
   | 'remote'
   | 'interrupt'
   | 'endInterruption'
+  | 'timeRunsOut'
   | 'subscribe'
 >;
 
@@ -159,6 +171,7 @@ export class StreamSession implements StreamPlayer {
   private readonly remoteHandlers = new Listeners<[RemoteCommand]>();
   private readonly releaseHandlers = new Listeners();
   private interruptionTimer: Timer | null = null;
+  private timeNeeded: TimeNeed = 'none';
   // A status that fails to read never affects the stream; the controls just show no song.
   private readonly songs: NowPlaying | null;
 
@@ -196,6 +209,7 @@ export class StreamSession implements StreamPlayer {
     const was = this.currentPhase === 'playing';
     this.currentPhase = next;
     if (was !== (next === 'playing')) this.songs?.soundingOn(was ? null : this.url);
+    this.tellTimeNeeded();
   }
 
   /** The stream URL of the connection in use, or of the last one; null before any start. */
@@ -288,6 +302,7 @@ export class StreamSession implements StreamPlayer {
     // so subscribers are not told again.
     this.clearInterruption();
     this.reconnection.backToSound();
+    this.tellTimeNeeded();
   }
 
   /** The connection failed. When `connection` is given, the report counts only if it is current. */
@@ -421,6 +436,16 @@ export class StreamSession implements StreamPlayer {
     this.remoteHandlers.notify('pause');
   }
 
+  /**
+   * The system is about to stop the app's clock (iOS ends its background time). A loss still
+   * being ridden out ends now, as a failure, so that nothing says playing over silence while
+   * the app sleeps.
+   */
+  timeRunsOut(): void {
+    if (!this.reconnection.riding) return;
+    this.giveUp(new Error('The system stopped the app before the stream came back'));
+  }
+
   subscribe(
     onState: (state: StreamState) => void,
     onError: (error: Error) => void,
@@ -552,6 +577,15 @@ export class StreamSession implements StreamPlayer {
   private endLoss(): void {
     this.reconnection.cancel();
     this.clearInterruption();
+    this.tellTimeNeeded();
+  }
+
+  private tellTimeNeeded(): void {
+    const resting = this.phase === 'idle' || this.phase === 'paused' || this.phase === 'suspended';
+    const need = resting ? 'none' : this.reconnection.riding ? 'loss' : 'active';
+    if (need === this.timeNeeded) return;
+    this.timeNeeded = need;
+    this.connector.keepTime?.(need);
   }
 
   // Measures the time since a call was last seen by the clock, since a phone may hold timers

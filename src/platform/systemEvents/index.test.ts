@@ -21,6 +21,10 @@ interface Harness {
   /** The exclusions that reached the system. */
   excluded(): string[];
   receiving(): boolean;
+  /** iOS's system ends the app's background time. */
+  timeRunsOut(): void;
+  /** Whether the system keeps the app's timers running. */
+  keepsTime(): boolean;
 }
 
 function platform(nativeModule = true): Harness {
@@ -39,6 +43,8 @@ function platform(nativeModule = true): Harness {
         .filter((call) => call.startsWith('exclude '))
         .map((call) => call.replace('exclude', 'excluded')),
     receiving: () => native?.receiving ?? false,
+    timeRunsOut: () => native?.timeRunsOut(),
+    keepsTime: () => native?.keepsTime ?? false,
   };
 }
 
@@ -54,6 +60,9 @@ function fake(): Harness {
     },
     excluded: () => events.log.map((line) => line.replace('exclude', 'excluded')),
     receiving: () => false,
+    // As iOS's: the only platform whose system ends the time.
+    timeRunsOut: () => events.timeRunsOut(),
+    keepsTime: () => events.keepsTime,
   };
 }
 
@@ -75,12 +84,17 @@ function run(harness: Harness, steps: Step[]): string[] {
           heard.push(`${began ? 'interrupted' : 'resumed'} #${n}`),
         ),
       );
+    } else if (step === 'listen for time running out') {
+      subscriptions.push(harness.events.onTimeRunningOut(() => heard.push(`time runs out #${n}`)));
     } else if (step === 'unplug') harness.unplug();
     else if (step === 'interruption') harness.interruption();
+    else if (step === 'keep time') harness.events.keepTimeRunning(true);
+    else if (step === 'let time go') harness.events.keepTimeRunning(false);
+    else if (step === 'time runs out') harness.timeRunsOut();
     else if (step.startsWith('cancel #')) subscriptions[Number(step.slice(8)) - 1].cancel();
     else harness.events.excludeLeftEdgeFromBackGesture(Number(step.slice(8)));
   }
-  return [...heard, ...harness.excluded()];
+  return [...heard, ...harness.excluded(), ...(harness.keepsTime() ? ['time kept'] : [])];
 }
 
 describe.each(implementations)('%s', (_name, make) => {

@@ -28,4 +28,14 @@ export const systemEvents: SystemEvents = {
     );
     return { cancel: () => subscription.remove() };
   },
+
+  keepTimeRunning(hold) {
+    TarvolaSystemModule?.keepTimeRunning?.(hold);
+  },
+
+  onTimeRunningOut(handler) {
+    if (!IS_IOS || TarvolaSystemModule === null) return nothing;
+    const subscription = TarvolaSystemModule.addListener('onTimeRunningOut', handler);
+    return { cancel: () => subscription.remove() };
+  },
 };

@@ -25,6 +25,15 @@ export interface SystemEvents {
    * meant to come back by itself.
    */
   onAudioInterruption(handler: (change: AudioInterruption) => void): SystemSubscription;
+  /**
+   * Keeps the app's timers running with the screen locked, while `hold`. Android runs no JS
+   * timer in the background unless a headless JS task is active, so one is held; iOS suspends
+   * an app a few seconds after it stops playing, so a background task is held, which the
+   * system ends after a while (`onTimeRunningOut`). Nothing on the web.
+   */
+  keepTimeRunning(hold: boolean): void;
+  /** iOS only: the system is ending the background task; the app is suspended soon after. */
+  onTimeRunningOut(handler: () => void): SystemSubscription;
 }
 
 export interface AudioInterruption {

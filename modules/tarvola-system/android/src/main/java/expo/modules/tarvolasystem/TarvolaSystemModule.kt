@@ -11,6 +11,10 @@ import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.view.View
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.jstasks.HeadlessJsTaskConfig
+import com.facebook.react.jstasks.HeadlessJsTaskContext
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -20,6 +24,10 @@ import kotlin.system.exitProcess
 // Android honours at most this much of each edge's height and ignores anything beyond it.
 private const val MAX_EXCLUSION_HEIGHT_DP = 200
 
+// The headless JS task that keeps JS timers running in the background, as registered in
+// modules/tarvola-system/index.ts.
+private const val KEEP_TIME_TASK = "TarvolaKeepTime"
+
 // expo-audio's media playback service, named as a string: this module does not build against
 // expo-audio.
 private const val AUDIO_CONTROLS_SERVICE = "expo.modules.audio.service.AudioControlsService"
@@ -28,6 +36,7 @@ class TarvolaSystemModule : Module() {
   private var noisyReceiver: BroadcastReceiver? = null
   private var excludedView: View? = null
   private var exclusionWidthDp = 0.0
+  private var keepTimeTaskId: Int? = null
   private val keepExclusion = View.OnLayoutChangeListener { view, _, _, _, _, _, _, _, _ ->
     applyExclusion(view)
   }
@@ -51,6 +60,15 @@ class TarvolaSystemModule : Module() {
         }
         exitProcess(code)
       }
+    }
+
+    // React Native fires no JS timer while the activity is paused unless a headless JS task
+    // is active (JavaTimerManager's doFrame), so a locked phone would never retry a dropped
+    // stream. The task is held while the stream player is active; expo-audio's foreground
+    // service keeps the process. Started and ended on the main thread, as the task context
+    // asks, in the order JS asked.
+    Function<Unit, Boolean>("keepTimeRunning") { hold ->
+      Handler(Looper.getMainLooper()).post { if (hold) startKeepTimeTask() else endKeepTimeTask() }
     }
 
     // JS reads this at each attempt to reconnect, because a stream that comes back mid-call
@@ -93,6 +111,7 @@ class TarvolaSystemModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     OnDestroy {
+      endKeepTimeTask()
       stopListeningForNoisy()
       excludedView?.removeOnLayoutChangeListener(keepExclusion)
       excludedView = null
@@ -112,6 +131,21 @@ class TarvolaSystemModule : Module() {
     AudioManager.MODE_CALL_REDIRECT,
     AudioManager.MODE_COMMUNICATION_REDIRECT -> true
     else -> false
+  }
+
+  private fun startKeepTimeTask() {
+    if (keepTimeTaskId != null) return
+    val context = appContext.reactContext as? ReactContext ?: return
+    // Allowed in the foreground: the player starts with the screen on.
+    val config = HeadlessJsTaskConfig(KEEP_TIME_TASK, Arguments.createMap(), 0, true)
+    keepTimeTaskId = HeadlessJsTaskContext.getInstance(context).startTask(config)
+  }
+
+  private fun endKeepTimeTask() {
+    val id = keepTimeTaskId ?: return
+    keepTimeTaskId = null
+    val context = appContext.reactContext as? ReactContext ?: return
+    HeadlessJsTaskContext.getInstance(context).finishTask(id)
   }
 
   private fun stopListeningForNoisy() {
