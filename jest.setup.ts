@@ -5,6 +5,17 @@ import './test/mocks/expo-network';
 jest.mock('react-native-google-mobile-ads', () =>
   jest.requireActual('./test/mocks/react-native-google-mobile-ads'),
 );
+// The stream player's development log would bury every test's own output.
+{
+  const { traceTag } = jest.requireActual<{ traceTag: string }>(
+    './src/platform/streamPlayer/trace',
+  );
+  const log = console.log;
+  console.log = (...args: unknown[]) => {
+    if (args[0] !== traceTag) log(...args);
+  };
+}
+
 // No unit test may reach a network, so a real player's read of the now-playing status is
 // refused.
 globalThis.fetch = () => Promise.reject(new TypeError('No network in unit tests'));

@@ -16,6 +16,7 @@ import type { NowPlayingShown } from '../stationStatus/types';
 import type { SystemEvents } from '../systemEvents/types';
 import type { ConnectionToken, SessionReports, StreamConnector, TimeNeed } from './session';
 import { readStatus, type PatchedStatus } from './statusReading';
+import { trace } from './trace';
 import { StartRefusedError } from './types';
 
 // iOS reports a failure or an end apart from the stop of playback, in either order. So a stop
@@ -220,6 +221,7 @@ export class ExpoAudioConnector implements StreamConnector {
       live: () => current.currentStatus,
     });
     if (status.playWhenReady === true) this.askedToPlay = true;
+    if (reading.kind !== 'nothing') trace('status', reading);
     switch (reading.kind) {
       case 'interrupted':
         this.cancelPendingStop();

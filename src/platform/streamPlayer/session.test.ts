@@ -287,6 +287,33 @@ test('the clock is asked for only while needed: active, through a loss, and not 
   expect(needs).toEqual(['active', 'loss', 'active', 'none', 'active', 'none']);
 });
 
+test('a development build logs each phase, attempt and change of the clock on one tag', async () => {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.join(' '));
+  });
+  const session = new StreamSession(connector().platform, station, {
+    ...timings,
+    random: onSchedule,
+  });
+  void session.start();
+  await jest.advanceTimersByTimeAsync(0);
+  session.audioStarted();
+  session.fail(new Error('dropped'));
+  await jest.advanceTimersByTimeAsync(100);
+  expect(lines).toEqual([
+    '[Tarvola stream] start http://station/stream',
+    '[Tarvola stream] phase idle → connecting',
+    '[Tarvola stream] clock active',
+    '[Tarvola stream] phase connecting → playing',
+    '[Tarvola stream] phase playing → waiting',
+    '[Tarvola stream] clock loss',
+    '[Tarvola stream] attempt http://station/stream',
+    '[Tarvola stream] phase waiting → connecting',
+  ]);
+  jest.restoreAllMocks();
+});
+
 test('the background time running out ends a loss as a failure, and nothing else', async () => {
   const rig = connector();
   const session = new StreamSession(rig.platform, station, { ...timings, random: onSchedule });

@@ -6,6 +6,7 @@ import type { Random } from './backoff';
 import { callCheckMs, Reconnection } from './reconnection';
 import { ServerOrder } from './serverOrder';
 import { defaultTimings, type StreamTimings } from './timings';
+import { trace } from './trace';
 import type {
   RemoteCommand,
   StartRefusedError,
@@ -207,6 +208,7 @@ export class StreamSession implements StreamPlayer {
   // Every change of phase passes here, so the song is read exactly while the stream sounds.
   private set phase(next: SessionPhase) {
     const was = this.currentPhase === 'playing';
+    if (next !== this.currentPhase) trace('phase', this.currentPhase, '→', next);
     this.currentPhase = next;
     if (was !== (next === 'playing')) this.songs?.soundingOn(was ? null : this.url);
     this.tellTimeNeeded();
@@ -517,6 +519,7 @@ export class StreamSession implements StreamPlayer {
     const url = this.url;
     if (url === null) return;
     this.forget();
+    trace(byApp ? 'start' : 'attempt', url);
     this.phase = 'connecting';
     const mine = this.connection;
     let position: number | null;
@@ -565,6 +568,7 @@ export class StreamSession implements StreamPlayer {
 
   private giveUp(error: Error): void {
     if (!this.active && this.phase !== 'interrupted') return;
+    trace('gave up:', error.message);
     this.phase = 'idle';
     this.endLoss();
     // A lost stream must not come back to life behind a screen that says stopped.
@@ -584,6 +588,7 @@ export class StreamSession implements StreamPlayer {
     const resting = this.phase === 'idle' || this.phase === 'paused' || this.phase === 'suspended';
     const need = resting ? 'none' : this.reconnection.riding ? 'loss' : 'active';
     if (need === this.timeNeeded) return;
+    trace('clock', need);
     this.timeNeeded = need;
     this.connector.keepTime?.(need);
   }
