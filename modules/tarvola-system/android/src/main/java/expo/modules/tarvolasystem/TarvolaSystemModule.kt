@@ -11,11 +11,11 @@ import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.view.View
+import androidx.core.content.ContextCompat
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.ReactContext
 import com.facebook.react.jstasks.HeadlessJsTaskConfig
 import com.facebook.react.jstasks.HeadlessJsTaskContext
-import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -73,8 +73,10 @@ class TarvolaSystemModule : Module() {
 
     // JS reads this at each attempt to reconnect, because a stream that comes back mid-call
     // would play over the call.
+    // Without a context the app is going away and plays nothing: a throw would land in the JS
+    // timer that asked, where nothing catches it.
     Function<Boolean>("isInCall") {
-      val reactContext = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      val reactContext = appContext.reactContext ?: return@Function false
       val audioManager = reactContext.getSystemService(Context.AUDIO_SERVICE) as AudioManager
       isCallMode(audioManager.mode)
     }
@@ -90,8 +92,13 @@ class TarvolaSystemModule : Module() {
           if (intent.action == AudioManager.ACTION_AUDIO_BECOMING_NOISY) sendEvent("onBecomingNoisy")
         }
       }
-      // Only the system sends this broadcast, so no exported flag is needed.
-      reactContext.registerReceiver(receiver, IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY))
+      // Only the system sends this broadcast, so no other app may reach the receiver.
+      ContextCompat.registerReceiver(
+        reactContext,
+        receiver,
+        IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY),
+        ContextCompat.RECEIVER_NOT_EXPORTED,
+      )
       noisyReceiver = receiver
     }
 
