@@ -60,9 +60,16 @@ export type PlatformEvent =
   | 'taken for good'
   /** A notification's chime takes the sound for a second (Android: a "duck" loss of the focus). */
   | 'duck'
-  /** A phone call begins: the system takes the sound until it ends. */
+  /**
+   * A phone call begins: the system takes the sound until it ends. On Android the call's
+   * audio mode comes a moment before the focus loss, and the focus asked for during the call
+   * is delayed until it ends.
+   */
   | 'call'
+  /** On Android the audio mode is normal again a moment before the focus comes back. */
   | 'call ends'
+  /** Android: a VoIP app's call: the audio mode says so, the focus is taken and granted again. */
+  | 'VoIP call'
   /** The lock screen, a headset or the system pauses the stream. */
   | 'system pause'
   /** The lock screen, a headset or the system plays the stream. */
@@ -318,6 +325,25 @@ export const streamCases: StreamCase[] = [
     name: 'a play from the system during a call is not played over it',
     steps: ['start', 'audio', 'pause', 'call', 'system play', 'notification play', 'wait'],
     reports: ['playing', 'paused'],
+    connected: false,
+    only: ['android'],
+  },
+  {
+    // Android delays the focus during a call and plays the player once the call gives it back:
+    // the listener asked for it, and nothing sounded over the call. The app hears the remote
+    // play then, and its own Play follows.
+    name: 'a play from the system during a call waits for its end, then plays',
+    steps: ['start', 'audio', 'pause', 'call', 'system play', 'wait', 'call ends', 'wait'],
+    reports: ['playing', 'paused', 'remote play'],
+    connected: true,
+    only: ['android'],
+  },
+  {
+    // A VoIP call sets the audio mode but leaves the focus to be granted, so the player would
+    // play over it.
+    name: 'a play from the system during a VoIP call is paused at once',
+    steps: ['start', 'audio', 'pause', 'VoIP call', 'system play', 'wait'],
+    reports: ['playing', 'paused', 'remote play'],
     connected: false,
     only: ['android'],
   },

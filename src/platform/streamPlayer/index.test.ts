@@ -149,8 +149,10 @@ function phone(): Harness {
         case 'call':
           system.inCall = true;
           audioSession.busy = IS_IOS;
-          // Android refuses the focus during a call, and expo-audio plays on regardless.
-          audioFocus.answer = 'refused';
+          // The phone's call delays a focus request until it ends (AOSP's AudioFocusTest,
+          // testAudioFocusDelayedByCall).
+          audioFocus.answer = 'delayed';
+          if (!IS_IOS) await advance(100);
           platform?.focusLost();
           // Our module tells of the audio session's interruptions on iOS only.
           if (IS_IOS) interrupt({ began: true, shouldResume: false });
@@ -159,8 +161,13 @@ function phone(): Harness {
           system.inCall = false;
           audioSession.busy = false;
           audioFocus.answer = 'granted';
+          if (!IS_IOS) await advance(100);
           platform?.focusGained();
           if (IS_IOS) interrupt({ began: false, shouldResume: true });
+          return;
+        case 'VoIP call':
+          system.inCall = true;
+          platform?.focusLost();
           return;
         case 'hang':
         case 'stall':
@@ -326,6 +333,7 @@ function browser(): Harness {
         case 'duck':
         case 'call':
         case 'call ends':
+        case 'VoIP call':
           // A page's sound is not taken away for another's.
           return;
         case 'system pause':
@@ -377,6 +385,7 @@ function fake(): Harness {
         case 'duck':
           return;
         case 'call':
+        case 'VoIP call':
           player.inCall = true;
           return player.interrupt();
         case 'call ends':
