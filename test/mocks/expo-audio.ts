@@ -77,7 +77,7 @@ export const patchedLossForGood = installed('AudioModule.kt').includes('announce
 export const patchedFocusRelease = installed('AudioModule.kt').includes('waitedForFocus');
 /** Patched: iOS's pause and setIsAudioActive(false) take a player off the interrupted list. */
 export const patchedInterruptedList = installedSwift('AudioModule.swift').includes(
-  'interruptedPlayers.remove(player.id)',
+  'self.forgetInterrupted(player.id)',
 );
 
 /** Android's audio focus, app-wide. iOS's audio session is `audioSession`, below. */
