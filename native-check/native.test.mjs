@@ -502,7 +502,7 @@ describe('expo-audio as we patch it, and what our module names in it', () => {
   test("iOS tells of an audio session's interruption, and whether it may play again, while JS listens", () => {
     const ios = swift();
     for (const piece of [
-      'Events("onAudioInterruption")',
+      'Events("onAudioInterruption", "onTimeRunningOut")',
       'OnStartObserving("onAudioInterruption")',
       'OnStopObserving("onAudioInterruption")',
       'AVAudioSession.interruptionNotification',
