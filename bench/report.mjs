@@ -11,7 +11,7 @@ import { format } from 'prettier';
 import { gapNotes } from './notes.mjs';
 import {
   androidConsole,
-  androidGapPart,
+  androidGaps,
   androidMissed,
   androidSection,
   androidSummary,
@@ -29,7 +29,7 @@ import {
   firstLoadMissed,
   firstLoadSection,
   firstLoadSummary,
-  webGapPart,
+  webGaps,
 } from './report/firstLoad.mjs';
 import { table } from './report/format.mjs';
 import { goals } from './report/goals.mjs';
@@ -160,8 +160,8 @@ const numbered = {
   },
 };
 
-/** Every part's results: what the summary and the gaps of the whole report read. */
-const everyPart = [...new Set(Object.values(numbered).flatMap((s) => s.reads))];
+/** Every result of the numbered sections: what the summary and the gaps of the whole report read. */
+const everyResult = [...new Set(Object.values(numbered).flatMap((s) => s.reads))];
 
 /** @type {Section[]} The whole report. */
 const fullReport = [
@@ -177,17 +177,17 @@ const fullReport = [
   },
   {
     title: '## Summary: every ratio like for like',
-    reads: everyPart,
+    reads: everyResult,
     render: (r, g) => [summaryIntro, table(summaryHead, summaryRows(r, g))],
   },
   ...Object.values(numbered),
   {
     title: '## Gaps',
-    reads: everyPart,
+    reads: everyResult,
     render: (r, g) => [
       missedList(missedGoals(r, g)),
-      ...androidGapPart(r.android),
-      ...webGapPart(r.firstLoad),
+      ...androidGaps(r.android),
+      ...webGaps(r.firstLoad),
       '### Decision',
       gapNotes,
     ],
@@ -261,7 +261,7 @@ export async function writePartialReport(file, r) {
 
 /** The whole report; returns the lines for the console, each goal and its figure. */
 export async function writeReport(file, r) {
-  const missing = everyPart.filter((key) => r[key] == null);
+  const missing = everyResult.filter((key) => r[key] == null);
   if (missing.length > 0) throw new Error(`The whole report lacks results: ${missing.join(', ')}`);
   const g = goals(r);
   await writeMarkdown(file, markdown(fullReport, r, g));

@@ -79,7 +79,7 @@ function packageRows(rows) {
 }
 
 /** The subsection on the packages the app's Android JavaScript adds. */
-function beyondBlankPart(an) {
+function beyondBlankTexts(an) {
   const ours = an.packages.rows.find((p) => p.parts);
   return [
     "### What the app's Android JavaScript holds beyond the blank app",
@@ -116,7 +116,7 @@ export function androidSection(an, g) {
       'measured here for both apps with the same arguments. With a source map to write, hermesc ' +
       "leaves the bytecode's debug information out (the same size as `-g0`), so what a store " +
       "ships is smaller than `expo export`'s `.hbc`; the ratio differs little.",
-    ...beyondBlankPart(an),
+    ...beyondBlankTexts(an),
   ];
 }
 
@@ -135,7 +135,7 @@ export function androidMissed(g) {
 const drawerNames = (an) => an.drawerStack.map((name) => `\`${name}\``).join(', ');
 
 /** The gaps' subsection on the Android variants: without the drawer stack, tree shaking. */
-export function androidGapPart(an) {
+export function androidGaps(an) {
   const saved = (hbc, from = an.hbc.app) => `${kb(from - hbc)} (${share((from - hbc) / from)})`;
   const variant = (name, app, blank) => [
     name,

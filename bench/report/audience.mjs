@@ -127,7 +127,7 @@ function relaysRows(relays) {
 }
 
 /** Section 7's part on several servers. */
-function relaysPart(au) {
+function relaysTexts(au) {
   const relays = au.relays;
   const { several: s, single: o } = relays;
   const dead = deadName(relays);
@@ -256,7 +256,7 @@ function gaveUpNotes(au, s) {
 }
 
 /** One outage, as one text. */
-const scenarioPart = (au, s) =>
+const scenarioText = (au, s) =>
   [
     `### Station away ${s.awaySeconds} s`,
     table(['', 'With jitter', 'Fixed schedule', 'Ratio', 'Goal', 'Result'], scenarioRows(s)),
@@ -268,8 +268,8 @@ const scenarioPart = (au, s) =>
 /** Section 7's texts. */
 export const audienceSection = (au) => [
   ...audienceIntro(au),
-  ...au.scenarios.map((s) => scenarioPart(au, s)),
-  ...relaysPart(au),
+  ...au.scenarios.map((s) => scenarioText(au, s)),
+  ...relaysTexts(au),
 ];
 
 /** The audience's goals for the gaps: [missed, name, text]. */

@@ -93,7 +93,7 @@ const nowPlayingCounted = (g) =>
     : `**Not in the bundle the page loads, so not counted here:** ${codeList(g.notInFirstLoad)}.`;
 
 /** The subsection on the packages the app's JavaScript adds. */
-function beyondBlankPart(bundles) {
+function beyondBlankTexts(bundles) {
   const extra = beyondBlank(bundles).slice(0, 10);
   return [
     "### What the app's JavaScript holds beyond the blank app",
@@ -135,7 +135,7 @@ export function firstLoadSection(r, g) {
       ['File', 'Kind', 'Bytes', 'Sent'],
       load.app.files.map((f) => [`\`${f.url}\``, f.kind, String(f.raw), kb(f.sent)]),
     ),
-    ...beyondBlankPart(r.bundles),
+    ...beyondBlankTexts(r.bundles),
   ];
 }
 
@@ -168,7 +168,7 @@ export function firstLoadConsole(r, g) {
 }
 
 /** The gaps' subsection on the web variants: without the icon stack, the drawer, or either. */
-export function webGapPart(load) {
+export function webGaps(load) {
   return [
     '### The web build: what closing the gaps would take',
     'Measured, not built: loaded in the same rounds as section 2, interleaved with the app ' +

@@ -104,7 +104,7 @@ export function longHeapSummary(long, g) {
 }
 
 /** The cycles: what the page holds at each point. */
-function cyclesPart(long) {
+function cyclesTexts(long) {
   const points = [
     ['Fresh page', long.fresh],
     ['After the first play and pause', long.before],
@@ -141,7 +141,7 @@ function cyclesPart(long) {
 }
 
 /** The long play: its buffers, and where the heap grew. */
-function longPlayPart(long) {
+function longPlayTexts(long) {
   const g = longHeapGrowth(long);
   return [
     '### The long play: media buffer and heap',
@@ -170,7 +170,7 @@ function longPlayPart(long) {
 }
 
 /** Section 4's texts. */
-export const longSection = (long) => [...cyclesPart(long), ...longPlayPart(long)];
+export const longSection = (long) => [...cyclesTexts(long), ...longPlayTexts(long)];
 
 /** Long listening's goals for the gaps: [missed, name, text]. */
 export function longMissed(long, g) {

@@ -196,7 +196,7 @@ function samplesTable(tap) {
 }
 
 /** The subsection on the bigger burst, when it was measured. */
-function burstPart(tap) {
+function burstTexts(tap) {
   const burst = burstRow(tap);
   if (!burst) return [];
   return [
@@ -234,7 +234,7 @@ export function tapSection(tap) {
           .map(([engine, why]) => `${engineTitles[engine]} (${why})`)
           .join('; ')}.`
       : '',
-    ...burstPart(tap),
+    ...burstTexts(tap),
   ];
 }
 
