@@ -74,9 +74,73 @@ function streamsOf(master, count) {
  * @property {number} seed
  * @property {() => number} onSchedule
  * @property {readonly string[]} [going] the URLs that go at the loss; the one station's by default
- * @property {(listener: number) => readonly string[]} [knows] the URLs a listener is given;
- *   it starts with the first, and more than one become its `stationUrls`
+ * @property {(listener: number) => readonly string[]} [knows] the URLs of a listener's station;
+ *   the one station's by default
  */
+
+/** Counts an attempt made from the loss on, in all and at the URL it asks. */
+function countAttempt(run, asked, now) {
+  if (now < lossAt) return;
+  run.requests.push(now - lossAt);
+  const at = run.requestsAt.get(asked) ?? [];
+  at.push(now - lossAt);
+  run.requestsAt.set(asked, at);
+}
+
+/**
+ * One listener: a session whose connector gets its answer from the servers as they are when
+ * asked, after a delay drawn from the listener's own stream.
+ * @param {any} StreamSession
+ * @param {{ run: Run, away: Set<string>, returnAt: number, index: number,
+ *   urls: readonly string[], station: any, random: () => number }} listener
+ */
+function makeListener(StreamSession, { run, away, returnAt, index, urls, station, random }) {
+  const { refusedMs, firstAudioMs } = audiencePlan;
+  let current = 0;
+  let currentUrl = urls[0];
+  /** @type {ReturnType<typeof setTimeout> | null} */
+  let pending = null;
+  const sounded = (asked) => {
+    session.audioStarted();
+    if (!session.playing) return;
+    run.playingAt[index] = asked;
+    if (Date.now() >= lossAt) run.again.push(Date.now() - lossAt);
+    if (Date.now() >= returnAt) run.back.push(Date.now() - returnAt);
+  };
+  const connector = {
+    /** @param {string} asked @param {number} connection */
+    open: async (asked, connection) => {
+      current = connection;
+      currentUrl = asked;
+      countAttempt(run, asked, Date.now());
+      const answered = !away.has(asked);
+      const after = answered
+        ? uniformInt(station, firstAudioMs[0], firstAudioMs[1])
+        : uniformInt(station, refusedMs[0], refusedMs[1]);
+      pending = setTimeout(() => {
+        pending = null;
+        if (answered) sounded(asked);
+        else session.fail(new Error('Connection refused'), connection);
+      }, after);
+      return null;
+    },
+    drop: () => {
+      if (pending !== null) clearTimeout(pending);
+      pending = null;
+    },
+  };
+  const session = new StreamSession(connector, { urls }, { random, watchdog: false });
+  session.subscribe(
+    () => {},
+    () => run.gaveUp.push(Date.now() - lossAt),
+  );
+  /** The loss: the connection fails if its server is among those gone. */
+  const lose = () => {
+    run.playedAt[index] = currentUrl;
+    if (away.has(currentUrl)) session.fail(new Error('The station went away'), current);
+  };
+  return { session, lose };
+}
 
 /**
  * Every listener plays, every connection to a server that goes fails at once as it goes
@@ -88,7 +152,6 @@ function streamsOf(master, count) {
 async function simulate(StreamSession, setup) {
   const { awayMs, jittered, listeners, seed, onSchedule } = setup;
   const { going = [url], knows = () => [url] } = setup;
-  const { refusedMs, firstAudioMs } = audiencePlan;
   const returnAt = lossAt + awayMs;
   // The same seed each run, so that a listener meets the same station with jitter and without.
   const master = xoroshiro128plus(seed);
@@ -128,66 +191,22 @@ async function simulate(StreamSession, setup) {
         away.clear();
       }, returnAt);
     }
-    for (let i = 0; i < listeners; i++) {
-      const station = stationStreams[i];
-      const jitter = jitterStreams[i];
-      const urls = knows(i);
-      let current = 0;
-      let currentUrl = urls[0];
-      /** @type {ReturnType<typeof setTimeout> | null} */
-      let pending = null;
-      const connector = {
-        /** @param {string} asked @param {number} connection */
-        open: async (asked, connection) => {
-          current = connection;
-          currentUrl = asked;
-          const now = Date.now();
-          if (now >= lossAt) {
-            run.requests.push(now - lossAt);
-            const at = run.requestsAt.get(asked) ?? [];
-            at.push(now - lossAt);
-            run.requestsAt.set(asked, at);
-          }
-          // The server answers as it is when asked.
-          const answered = !away.has(asked);
-          const after = answered
-            ? uniformInt(station, firstAudioMs[0], firstAudioMs[1])
-            : uniformInt(station, refusedMs[0], refusedMs[1]);
-          pending = setTimeout(() => {
-            pending = null;
-            if (!answered) {
-              session.fail(new Error('Connection refused'), connection);
-              return;
-            }
-            session.audioStarted();
-            if (!session.playing) return;
-            run.playingAt[i] = asked;
-            if (Date.now() >= lossAt) run.again.push(Date.now() - lossAt);
-            if (Date.now() >= returnAt) run.back.push(Date.now() - returnAt);
-          }, after);
-          return null;
-        },
-        drop: () => {
-          if (pending !== null) clearTimeout(pending);
-          pending = null;
-        },
-      };
-      const session = new StreamSession(connector, {
+    for (let index = 0; index < listeners; index++) {
+      const jitter = jitterStreams[index];
+      const urls = knows(index);
+      const { session, lose } = makeListener(StreamSession, {
+        run,
+        away,
+        returnAt,
+        index,
+        urls,
+        station: stationStreams[index],
         // onSchedule makes every wait exactly the schedule's: the fixed waits, without jitter.
         random: jittered ? () => uniformFloat64(jitter) : onSchedule,
-        watchdog: false,
-        ...(urls.length > 1 ? { stationUrls: urls } : {}),
       });
-      session.subscribe(
-        () => {},
-        () => run.gaveUp.push(Date.now() - lossAt),
-      );
       sessions.push(session);
-      losses.push(() => {
-        run.playedAt[i] = currentUrl;
-        if (away.has(currentUrl)) session.fail(new Error('The station went away'), current);
-      });
-      await session.start(urls[0]);
+      losses.push(lose);
+      await session.start();
     }
     await clock.tickAsync(lossAt + (Number.isFinite(awayMs) ? awayMs : 0) + settleMs);
     run.stillTrying = sessions.filter((session) => session.active && !session.playing).length;
@@ -289,7 +308,7 @@ function relayFiguresOf(run, urls) {
  * @property {number[]} shares of the audience on each relay when the loss came, in `urls` order
  * @property {number} deviation the farthest share's distance from an even split, as a fraction
  *   of that split
- * @property {RelayFigures} several every listener given every relay, starting with the first
+ * @property {RelayFigures} several every listener given every relay
  * @property {RelayFigures} single each listener given only the relay it played on: one URL,
  *   as before
  */

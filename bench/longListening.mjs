@@ -3,14 +3,15 @@
 import { waitFor } from '../e2e/harness.mjs';
 import { buttonEnabled, sleep } from './lib.mjs';
 
+// These run in the page, in this order, before its scripts (one init script: Playwright does not
+// promise the order of several); they share what they watch through `__watched`.
+
 // Every media element is held weakly, so one the app lets go of can be collected and
-// counted as gone; listeners are counted per element, as the browser keeps them.
-function watchMedia() {
-  const made = [];
-  const listeners = new WeakMap();
-  const isMedia = (target) => target instanceof HTMLMediaElement;
-  const keyOf = (type, options) =>
-    `${type}|${typeof options === 'boolean' ? options : Boolean(options?.capture)}`;
+// counted as gone.
+function watchMediaMade() {
+  /** @type {{ made: WeakRef<HTMLElement>[], listeners: WeakMap<EventTarget, Map<unknown, Set<string>>>, sourceBuffers: WeakRef<SourceBuffer>[] }} */
+  const watched = { made: [], listeners: new WeakMap(), sourceBuffers: [] };
+  globalThis.__watched = watched;
   const NativeAudio = globalThis.Audio;
   // Called with `new`, a function that returns an object gives that object, which
   // TypeScript cannot express: hence the cast.
@@ -18,7 +19,7 @@ function watchMedia() {
     /** @type {unknown} */ (
       function Audio(...args) {
         const media = new NativeAudio(...args);
-        made.push(new WeakRef(media));
+        watched.made.push(new WeakRef(media));
         return media;
       }
     )
@@ -27,9 +28,17 @@ function watchMedia() {
   const createElement = Document.prototype.createElement;
   Document.prototype.createElement = function (name, options) {
     const element = createElement.call(this, name, options);
-    if (/^(audio|video)$/i.test(String(name))) made.push(new WeakRef(element));
+    if (/^(audio|video)$/i.test(String(name))) watched.made.push(new WeakRef(element));
     return element;
   };
+}
+
+// Listeners are counted per media element, as the browser keeps them.
+function watchMediaListeners() {
+  const { listeners } = globalThis.__watched;
+  const isMedia = (target) => target instanceof HTMLMediaElement;
+  const keyOf = (type, options) =>
+    `${type}|${typeof options === 'boolean' ? options : Boolean(options?.capture)}`;
   const add = EventTarget.prototype.addEventListener;
   const remove = EventTarget.prototype.removeEventListener;
   EventTarget.prototype.addEventListener = function (type, listener, options) {
@@ -50,14 +59,23 @@ function watchMedia() {
     }
     return remove.call(this, type, listener, options);
   };
-  // A player on Media Source Extensions keeps its buffer in the SourceBuffers it adds.
-  const sourceBuffers = [];
+}
+
+// A player on Media Source Extensions keeps its buffer in the SourceBuffers it adds.
+function watchSourceBuffers() {
+  const { sourceBuffers } = globalThis.__watched;
   const addSourceBuffer = MediaSource.prototype.addSourceBuffer;
   MediaSource.prototype.addSourceBuffer = function (type) {
     const buffer = addSourceBuffer.call(this, type);
     sourceBuffers.push(new WeakRef(buffer));
     return buffer;
   };
+}
+
+// What the bench reads of the watched media: the newest live element's time and buffers, and
+// a census of the elements and their listeners.
+function exposeMediaFigures() {
+  const { made, listeners, sourceBuffers } = globalThis.__watched;
   const newest = () =>
     made
       .map((ref) => ref.deref())
@@ -191,7 +209,11 @@ export async function measureLongListening(
   { appUrl, station, cycles = 200, playSeconds = 60 },
 ) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  await context.addInitScript(watchMedia);
+  await context.addInitScript(
+    [watchMediaMade, watchMediaListeners, watchSourceBuffers, exposeMediaFigures]
+      .map((watch) => `(${watch})();`)
+      .join('\n'),
+  );
   const page = await context.newPage();
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));

@@ -97,5 +97,7 @@ export function readBundleMap(bundleFile, mapFile = bundleFile + '.map') {
       .map(shortPath);
   }
 
-  return { packages, importersOf, sources: map.sources.map(shortPath) };
+  // Kept as data too, so that the raw results in JSON can write the report again.
+  const importers = Object.fromEntries(packages.map((p) => [p.name, importersOf(p.name)]));
+  return { packages, importersOf, importers, sources: map.sources.map(shortPath) };
 }

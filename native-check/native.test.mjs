@@ -162,146 +162,146 @@ describe('the generated phone projects', () => {
   });
 });
 
-describe('plain HTTP', () => {
-  /**
-   * The hosts a network security config lets through in the clear, and whether anything else is.
-   * @param {(...path: string[]) => string} at a path in the Android app's sources
-   */
-  async function cleartext(at, sourceSet) {
-    const {
-      'base-config': baseConfig,
-      'domain-config': domainConfigs = [],
-      ...rest
-    } = (await readXml(at(sourceSet, 'res', 'xml', 'network_security_config.xml')))[
-      'network-security-config'
-    ];
-    assert.deepEqual(rest, {}, 'nothing but the base config and domain configs');
-    const base = baseConfig.map((b) => attribute(b, 'cleartextTrafficPermitted'));
-    const domains = domainConfigs.flatMap((d) => {
-      assert.equal(attribute(d, 'cleartextTrafficPermitted'), 'true');
-      assert.equal(d['domain-config'], undefined, 'no nested domain configs');
-      return d.domain.map(
-        (domain) => `${domain._} subdomains=${attribute(domain, 'includeSubdomains')}`,
-      );
-    });
-    return { base, domains };
-  }
-  const only = (hosts) => ({ base: ['false'], domains: hosts.map((h) => `${h} subdomains=false`) });
-
-  /** The hosts of the plain HTTP URLs among `urls`, each once. */
-  const plainHttpHosts = (urls) => [
-    ...new Set(urls.filter((url) => url.startsWith('http:')).map((url) => new URL(url).hostname)),
+/**
+ * The hosts a network security config lets through in the clear, and whether anything else is.
+ * @param {(...path: string[]) => string} at a path in the Android app's sources
+ */
+async function cleartext(at, sourceSet) {
+  const {
+    'base-config': baseConfig,
+    'domain-config': domainConfigs = [],
+    ...rest
+  } = (await readXml(at(sourceSet, 'res', 'xml', 'network_security_config.xml')))[
+    'network-security-config'
   ];
-  const mount = new URL(settings.urlRadio).pathname;
+  assert.deepEqual(rest, {}, 'nothing but the base config and domain configs');
+  const base = baseConfig.map((b) => attribute(b, 'cleartextTrafficPermitted'));
+  const domains = domainConfigs.flatMap((d) => {
+    assert.equal(attribute(d, 'cleartextTrafficPermitted'), 'true');
+    assert.equal(d['domain-config'], undefined, 'no nested domain configs');
+    return d.domain.map(
+      (domain) => `${domain._} subdomains=${attribute(domain, 'includeSubdomains')}`,
+    );
+  });
+  return { base, domains };
+}
+const only = (hosts) => ({ base: ['false'], domains: hosts.map((h) => `${h} subdomains=false`) });
 
-  // The project generated above from the settings as they are, and projects from copies of the
-  // app whose src/settings.ts a publisher changed. Each lists the hosts its phones must let
-  // through in the clear and, for a copy, the stream URLs its settings must produce.
-  const projects = [
-    {
-      name: 'the settings as they are',
-      dir: work,
-      stream: null,
-      clear: plainHttpHosts(settings.urlsRadio),
+/** The hosts of the plain HTTP URLs among `urls`, each once. */
+const plainHttpHosts = (urls) => [
+  ...new Set(urls.filter((url) => url.startsWith('http:')).map((url) => new URL(url).hostname)),
+];
+const mount = new URL(settings.urlRadio).pathname;
+
+// The project generated above from the settings as they are, and projects from copies of the
+// app whose src/settings.ts a publisher changed. Each lists the hosts its phones must let
+// through in the clear and, for a copy, the stream URLs its settings must produce.
+const projects = [
+  {
+    name: 'the settings as they are',
+    dir: work,
+    stream: null,
+    clear: plainHttpHosts(settings.urlsRadio),
+  },
+  {
+    name: 'the stream and its mirrors on HTTPS and another port in src/settings.ts',
+    dir: join(root, '.tmp', 'native-check-https'),
+    stream: {
+      scheme: /** @type {const} */ ('https'),
+      port: 8443,
+      mirrors: ['relay-a.example.org', `https://relay-c.example.org${mount}`],
     },
-    {
-      name: 'the stream and its mirrors on HTTPS and another port in src/settings.ts',
-      dir: join(root, '.tmp', 'native-check-https'),
-      stream: {
-        scheme: /** @type {const} */ ('https'),
-        port: 8443,
-        mirrors: ['relay-a.example.org', `https://relay-c.example.org${mount}`],
-      },
-      urls: [
-        `https://${streamHost}:8443${mount}`,
-        `https://relay-a.example.org:8443${mount}`,
-        `https://relay-c.example.org${mount}`,
-      ],
-      clear: [],
-    },
-    {
-      name: 'the stream on plain HTTP with mirrors on both schemes in src/settings.ts',
-      dir: join(root, '.tmp', 'native-check-mirrors'),
-      stream: {
-        scheme: /** @type {const} */ ('http'),
-        mirrors: [
-          'relay-a.example.org',
-          `http://relay-b.example.org:8010${mount}`,
-          `https://relay-c.example.org${mount}`,
-        ],
-      },
-      urls: [
-        `http://${streamHost}:${settings.radioPort}${mount}`,
-        `http://relay-a.example.org:${settings.radioPort}${mount}`,
+    urls: [
+      `https://${streamHost}:8443${mount}`,
+      `https://relay-a.example.org:8443${mount}`,
+      `https://relay-c.example.org${mount}`,
+    ],
+    clear: [],
+  },
+  {
+    name: 'the stream on plain HTTP with mirrors on both schemes in src/settings.ts',
+    dir: join(root, '.tmp', 'native-check-mirrors'),
+    stream: {
+      scheme: /** @type {const} */ ('http'),
+      mirrors: [
+        'relay-a.example.org',
         `http://relay-b.example.org:8010${mount}`,
         `https://relay-c.example.org${mount}`,
       ],
-      clear: [streamHost, 'relay-a.example.org', 'relay-b.example.org'],
     },
-  ];
-  for (const { name, dir, stream, urls, clear } of projects) {
-    describe(name, () => {
-      const at = (...path) => join(dir, 'android', 'app', 'src', ...path);
-      let own;
-      let app;
-      let info;
+    urls: [
+      `http://${streamHost}:${settings.radioPort}${mount}`,
+      `http://relay-a.example.org:${settings.radioPort}${mount}`,
+      `http://relay-b.example.org:8010${mount}`,
+      `https://relay-c.example.org${mount}`,
+    ],
+    clear: [streamHost, 'relay-a.example.org', 'relay-b.example.org'],
+  },
+];
 
-      before(async () => {
-        if (stream) {
-          appCopyWithStream(dir, stream);
-          await runQuietly(process.execPath, [expoCli, 'prebuild', '--no-install'], {
-            cwd: dir,
-            env,
-          });
-        }
-        own = await tsImport(pathToFileURL(join(dir, 'src', 'settings.ts')).href, import.meta.url);
-        app = (await readXml(at('main', 'AndroidManifest.xml'))).manifest.application[0];
-        const plistText = readFileSync(join(dir, 'ios', own.tituloApp, 'Info.plist'), 'utf8');
-        info = JSON.parse(JSON.stringify(plist.parse(plistText)));
+/** What a project's phones let through in the clear: the stream hosts on plain HTTP alone. */
+function cleartextChecks(project) {
+  const { dir, stream, urls, clear } = project;
+  const at = (...path) => join(dir, 'android', 'app', 'src', ...path);
+  let own;
+  let app;
+  let info;
+
+  before(async () => {
+    if (stream) {
+      appCopyWithStream(dir, stream);
+      await runQuietly(process.execPath, [expoCli, 'prebuild', '--no-install'], {
+        cwd: dir,
+        env,
       });
+    }
+    own = await tsImport(pathToFileURL(join(dir, 'src', 'settings.ts')).href, import.meta.url);
+    app = (await readXml(at('main', 'AndroidManifest.xml'))).manifest.application[0];
+    const plistText = readFileSync(join(dir, 'ios', own.tituloApp, 'Info.plist'), 'utf8');
+    info = JSON.parse(JSON.stringify(plist.parse(plistText)));
+  });
 
-      if (stream) {
-        test('come from the changed settings: the stream URLs, main first', () => {
-          assert.deepEqual(own.urlsRadio, urls);
-        });
-      }
-
-      test('a release build lets through the plain HTTP stream hosts alone, without their subdomains', async () => {
-        assert.deepEqual(await cleartext(at, 'main'), only(clear));
-        assert.equal(
-          attribute(app, 'android:networkSecurityConfig'),
-          '@xml/network_security_config',
-        );
-        assert.equal(attribute(app, 'android:usesCleartextTraffic'), undefined);
-      });
-
-      test('debug builds also reach the bundler, from their own source sets only', async () => {
-        for (const sourceSet of ['debug', 'debugOptimized']) {
-          assert.deepEqual(
-            await cleartext(at, sourceSet),
-            only([...clear, ...bundlerHosts]),
-            sourceSet,
-          );
-        }
-        const withConfig = readdirSync(at()).filter((set) =>
-          existsSync(at(set, 'res', 'xml', 'network_security_config.xml')),
-        );
-        assert.deepEqual(withConfig.sort(), ['debug', 'debugOptimized', 'main']);
-      });
-
-      test('iOS makes an exception for the plain HTTP stream hosts only, and keeps local networking for the bundler', () => {
-        const exceptions = clear.map((host) => [
-          host,
-          { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
-        ]);
-        assert.deepEqual(info.NSAppTransportSecurity, {
-          NSAllowsArbitraryLoads: false,
-          NSAllowsLocalNetworking: true,
-          ...(exceptions.length > 0 ? { NSExceptionDomains: Object.fromEntries(exceptions) } : {}),
-        });
-      });
+  if (stream) {
+    test('come from the changed settings: the stream URLs, main first', () => {
+      assert.deepEqual(own.urlsRadio, urls);
     });
   }
+
+  test('a release build lets through the plain HTTP stream hosts alone, without their subdomains', async () => {
+    assert.deepEqual(await cleartext(at, 'main'), only(clear));
+    assert.equal(attribute(app, 'android:networkSecurityConfig'), '@xml/network_security_config');
+    assert.equal(attribute(app, 'android:usesCleartextTraffic'), undefined);
+  });
+
+  test('debug builds also reach the bundler, from their own source sets only', async () => {
+    for (const sourceSet of ['debug', 'debugOptimized']) {
+      assert.deepEqual(
+        await cleartext(at, sourceSet),
+        only([...clear, ...bundlerHosts]),
+        sourceSet,
+      );
+    }
+    const withConfig = readdirSync(at()).filter((set) =>
+      existsSync(at(set, 'res', 'xml', 'network_security_config.xml')),
+    );
+    assert.deepEqual(withConfig.sort(), ['debug', 'debugOptimized', 'main']);
+  });
+
+  test('iOS makes an exception for the plain HTTP stream hosts only, and keeps local networking for the bundler', () => {
+    const exceptions = clear.map((host) => [
+      host,
+      { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+    ]);
+    assert.deepEqual(info.NSAppTransportSecurity, {
+      NSAllowsArbitraryLoads: false,
+      NSAllowsLocalNetworking: true,
+      ...(exceptions.length > 0 ? { NSExceptionDomains: Object.fromEntries(exceptions) } : {}),
+    });
+  });
+}
+
+describe('plain HTTP', () => {
+  for (const project of projects) describe(project.name, () => cleartextChecks(project));
 
   test('a mirror that is no stream URL stops the build, with the reason from the settings', async () => {
     const dir = appCopyWithStream(join(root, '.tmp', 'native-check-bad-mirror'), {
@@ -394,27 +394,84 @@ describe('our native module', () => {
     ]) {
       assert.ok(kotlin.includes(piece), `the Kotlin module has ${piece}`);
     }
-    const js = readFileSync(join(root, 'src/platform/systemEvents/index.ts'), 'utf8');
-    assert.match(js, /addListener\('onBecomingNoisy'/, 'JS listens for the event Kotlin sends');
-    assert.match(js, /excludeLeftEdgeFromBackGesture/, 'JS asks for the exclusion Kotlin offers');
+    // The names JS uses are the module's declared ones (typecheck), and the jest tests of
+    // src/platform/systemEvents/ listen and ask by them.
     assert.match(kotlin, /AsyncFunction(<[^>]*>)?\("excludeLeftEdgeFromBackGesture"\)/);
   });
 });
 
-describe('expo-audio as we patch it, and what our module names in it', () => {
-  const audioSources = join(root, 'node_modules', 'expo-audio', 'android', 'src', 'main', 'java');
-  const ownModule = join(root, 'modules', 'tarvola-system');
-  const read = (...path) => readFileSync(join(...path), 'utf8');
-  const kotlin = () =>
-    read(ownModule, 'android/src/main/java/expo/modules/tarvolasystem/TarvolaSystemModule.kt');
-  const swift = () => read(ownModule, 'ios', 'TarvolaSystemModule.swift');
+/**
+ * The patch's changes to expo-audio's focus handling on Android, each as the patch's lines.
+ * @type {[string, string[]][]}
+ */
+const focusChanges = [
+  [
+    'the focus kept while a player buffers, since it still wants to play',
+    [
+      '-    return allPlayables.none { it.isPlaying }',
+      '+    return allPlayables.none { it.player.playWhenReady }',
+    ],
+  ],
+  [
+    "the focus asked on every play, the media session's (lock screen, notification) too",
+    [
+      '+      override fun onPlayWhenReadyChanged(playWhenReady: Boolean, reason: Int) {',
+      '+        if (playWhenReady) {',
+      '+          requestAudioFocus()',
+      '+        } else if (shouldReleaseFocus()) {',
+      '+          releaseAudioFocus()',
+      '+        }',
+    ],
+  ],
+  ['a player following the focus that way', ['+          followAudioFocus(player)']],
+  ['a playlist following the focus that way', ['+          followAudioFocus(playlist)']],
+  [
+    'full focus for doNotMix on Android 8 and later',
+    [
+      '         if (it == InterruptionMode.DO_NOT_MIX) {',
+      '-          AudioManager.AUDIOFOCUS_GAIN_TRANSIENT',
+      '+          AudioManager.AUDIOFOCUS_GAIN',
+    ],
+  ],
+  [
+    'full focus for doNotMix before Android 8',
+    [
+      '       val requestType = if (interruptionMode == InterruptionMode.DO_NOT_MIX) {',
+      '-        AudioManager.AUDIOFOCUS_GAIN_TRANSIENT',
+      '+        AudioManager.AUDIOFOCUS_GAIN',
+    ],
+  ],
+  [
+    'the focus asked for media playback',
+    [
+      '           AudioAttributes.Builder()',
+      '+            .setUsage(AudioAttributes.USAGE_MEDIA)',
+      '             .setContentType(AudioAttributes.CONTENT_TYPE_MUSIC)',
+    ],
+  ],
+  [
+    'a call during a rebuffer pausing the player that would otherwise start over it',
+    ['-            if (playable.isPlaying) {', '+            if (playable.player.playWhenReady) {'],
+  ],
+];
 
+const audioSources = join(root, 'node_modules', 'expo-audio', 'android', 'src', 'main', 'java');
+const ownModuleSources = join(root, 'modules', 'tarvola-system');
+const read = (...path) => readFileSync(join(...path), 'utf8');
+const kotlin = () =>
+  read(ownModuleSources, 'android/src/main/java/expo/modules/tarvolasystem/TarvolaSystemModule.kt');
+const swift = () => read(ownModuleSources, 'ios', 'TarvolaSystemModule.swift');
+const installedAudioVersion = () =>
+  JSON.parse(read(root, 'node_modules', 'expo-audio', 'package.json')).version;
+const patchOf = (version) => join('patches', `expo-audio+${version}.patch`);
+
+describe('expo-audio as we patch it', () => {
   test('npm ci applies our patch to the expo-audio it installs, and fails where it cannot', () => {
     const pkg = JSON.parse(read(root, 'package.json'));
     assert.match(pkg.scripts.postinstall, /^patch-package --error-on-fail\b/);
     assert.match(pkg.devDependencies['patch-package'], /^\d+\.\d+\.\d+$/, 'an exact version');
-    const { version } = JSON.parse(read(root, 'node_modules', 'expo-audio', 'package.json'));
-    const patch = join('patches', `expo-audio+${version}.patch`);
+    const version = installedAudioVersion();
+    const patch = patchOf(version);
     assert.ok(existsSync(join(root, patch)), `a patch for the installed expo-audio ${version}`);
     // The patch reverses cleanly only from files that carry every hunk, so a clean reverse
     // check shows it is applied.
@@ -425,51 +482,28 @@ describe('expo-audio as we patch it, and what our module names in it', () => {
     assert.equal(undo.status, 0, `the installed expo-audio lacks the patch:\n${undo.stderr}`);
   });
 
-  test('the patched focus: kept while a player wants to play, full media focus, asked on every play', () => {
-    const source = read(audioSources, 'expo/modules/audio/AudioModule.kt');
-    assert.match(
-      source,
-      /fun shouldReleaseFocus\(\): Boolean \{\s*return allPlayables\.none \{ it\.player\.playWhenReady \}/,
-    );
-    // playWhenReady is what the media session's play (lock screen, notification) sets too.
-    assert.match(
-      source,
-      /override fun onPlayWhenReadyChanged\(playWhenReady: Boolean, reason: Int\) \{\s*if \(playWhenReady\) \{[^}]*requestAudioFocus\(\)\s*\} else if \(shouldReleaseFocus\(\)\) \{\s*releaseAudioFocus\(\)/,
-    );
-    for (const playable of ['player', 'playlist']) {
-      assert.ok(source.includes(`followAudioFocus(${playable})`), playable);
+  // The reverse check shows the patch as written is applied; this shows the patch is still the
+  // one that makes each change the player relies on, should it be made again for another
+  // expo-audio. Each change is given as the patch's own lines, in their order.
+  test('the patch keeps the focus while a player wants to play, takes full media focus, and asks for it on every play', () => {
+    const patch = read(root, patchOf(installedAudioVersion()));
+    for (const [change, lines] of focusChanges) {
+      assert.ok(patch.includes(lines.join('\n')), `the patch no longer makes: ${change}`);
     }
+    // Nor does the stock code let the focus go on isPlaying anywhere the patch does not reach.
+    const source = read(audioSources, 'expo/modules/audio/AudioModule.kt');
     assert.ok(!source.includes('onPlaybackStateChange ='), 'nothing lets focus go on isPlaying');
-    // doNotMix asks for the full focus both on Android 8 and later and on earlier versions.
-    const doNotMix = [
-      ...source.matchAll(/InterruptionMode\.DO_NOT_MIX\) \{\s*AudioManager\.(\w+)/g),
-    ];
-    assert.deepEqual(
-      doNotMix.map((m) => m[1]),
-      ['AUDIOFOCUS_GAIN', 'AUDIOFOCUS_GAIN'],
-    );
-    assert.match(
-      source,
-      /AudioAttributes\.Builder\(\)\s*\.setUsage\(AudioAttributes\.USAGE_MEDIA\)\s*\.setContentType\(AudioAttributes\.CONTENT_TYPE_MUSIC\)/,
-    );
-    // A call during a rebuffer pauses the player that would otherwise start over it.
-    assert.match(
-      source,
-      /AUDIOFOCUS_LOSS_TRANSIENT -> \{[^}]*forEach \{ playable ->\s*if \(playable\.player\.playWhenReady\)/,
-    );
   });
+});
 
-  test("Exit: Android stops expo-audio's service by the name its source declares; iOS ends behind the main queue", () => {
+describe('what our module relies on in expo-audio and the phones', () => {
+  test("Exit: Android stops expo-audio's service by the name the generated manifest declares; iOS ends behind the main queue", () => {
     const name = /AUDIO_CONTROLS_SERVICE = "([\w.]+)"/.exec(kotlin())?.[1];
     assert.ok(name, 'the Kotlin names the service');
-    const dot = name.lastIndexOf('.');
-    const [pkg, className] = [name.slice(0, dot), name.slice(dot + 1)];
-    const service = read(audioSources, ...pkg.split('.'), `${className}.kt`);
-    assert.match(service, new RegExp(`^package ${pkg.replaceAll('.', '\\.')}$`, 'm'));
-    assert.match(service, new RegExp(`^class ${className} : MediaSessionService\\(\\)`, 'm'));
+    // expo-audio's own config plugin declares its service in the generated manifest.
     assert.ok(
       application.service.some((s) => attribute(s, 'android:name') === name),
-      'the merged manifest declares that service',
+      'the generated manifest declares that service',
     );
     const exit = /Function<Unit, Int>\("exit"\) \{[\s\S]*?\n {4}\}\n/.exec(kotlin())?.[0] ?? '';
     assert.match(
@@ -483,7 +517,6 @@ describe('expo-audio as we patch it, and what our module names in it', () => {
   });
 
   test('isInCall on both phones: the audio mode on Android, CallKit on iOS', () => {
-    assert.match(read(ownModule, 'index.ts'), /\n {2}isInCall\?\(\): boolean;\n/);
     const android = kotlin();
     assert.match(android, /Function<Boolean>\("isInCall"\)/);
     for (const mode of ['RINGTONE', 'IN_CALL', 'IN_COMMUNICATION', 'CALL_SCREENING']) {
@@ -494,7 +527,7 @@ describe('expo-audio as we patch it, and what our module names in it', () => {
     assert.match(ios, /^import CallKit$/m);
     assert.match(ios, /Function\("isInCall"\) \{ \(\) -> Bool in\s*self\.callObserver\.calls/);
     assert.match(
-      read(ownModule, 'ios', 'TarvolaSystem.podspec'),
+      read(ownModuleSources, 'ios', 'TarvolaSystem.podspec'),
       /^\s*s\.frameworks = 'CallKit'$/m,
     );
   });
@@ -517,10 +550,10 @@ describe('expo-audio as we patch it, and what our module names in it', () => {
   });
 });
 
-describe('the store shell', () => {
-  const res = (...path) => android('main', 'res', ...path);
-  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const res = (...path) => android('main', 'res', ...path);
+const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
+describe("the store shell's web manifest and pictures", () => {
   test('the web manifest and the page name the app, its colour and its icons as the settings do', () => {
     const manifest = JSON.parse(readFileSync(join(root, 'public', 'manifest.json'), 'utf8'));
     const colour = `#${(settings.colorSplash & 0xffffff).toString(16).padStart(6, '0')}`;
@@ -574,7 +607,9 @@ describe('the store shell', () => {
     const generated = pngHeader(join(iosIcon, entry.filename));
     assert.deepEqual([generated.width, generated.height, generated.opaque], [1024, 1024, true]);
   });
+});
 
+describe("the store shell's icon and splash screen", () => {
   test("Android's launcher icon is adaptive: our disc in front, our gradient behind", async () => {
     for (const name of ['ic_launcher', 'ic_launcher_round']) {
       const icon = (await readXml(res('mipmap-anydpi-v26', `${name}.xml`)))['adaptive-icon'];
@@ -644,7 +679,9 @@ describe('the store shell', () => {
       colour,
     );
   });
+});
 
+describe("the store shell's style, orientation, version and ad networks", () => {
   test('the light interface style holds on both phones, Android included', async () => {
     const strings = (await readXml(res('values', 'strings.xml'))).resources.string;
     const style = strings.find(

@@ -1,9 +1,11 @@
-// Tap to sound in BENCHMARKS.md: its goals, its rows of the summary and its section.
-import { fmtRatio, ms, quantile, ratio } from './lib.mjs';
+// Section 1 of the report, tap to sound: its goals, its rows of the summary and the gaps, and
+// its section.
+import { fmtRatio, ms, quantile, ratio } from '../lib.mjs';
+import { result, table } from './format.mjs';
 
 export const engineTitles = { chromium: 'Chromium', firefox: 'Firefox ESR', webkit: 'WebKitGTK' };
 
-/** The goals the issue sets: Chromium's in ms, the others' against the bare `<audio>`. */
+/** The goals: Chromium's in ms, the others' against the bare `<audio>`. */
 export const tapGoalOf = { chromiumMs: 1000, overFloorMs: 500 };
 
 /** The spread of the middle half of a column's samples. */
@@ -48,7 +50,7 @@ export function tapVerdicts(tap) {
 const title = (v) => `Tap to sound, ${engineTitles[v.engine]}, ${v.kbps} kbps (median)`;
 
 /** Summary rows, one per engine and bit rate, then the burst's. */
-export function tapSummaryRows(tap, result) {
+export function tapSummaryRows(tap) {
   const rows = tapVerdicts(tap).map((v) =>
     v.engine === 'chromium'
       ? [
@@ -110,19 +112,21 @@ export function tapMissed(tap) {
 
 const samples = (c) => c.samples.map(Math.round).join(', ');
 
-/** Section 1, as the lines of markdown the report joins. */
-export function tapSection(tap, { table }) {
-  const stamps = Object.entries(tap.rates[0]?.engines ?? {}).map(([engine, c]) => {
+/** Where each engine's figures start from. */
+function stampsOf(tap) {
+  return Object.entries(tap.rates[0]?.engines ?? {}).map(([engine, c]) => {
     const from = c.from.includes('play') ? 'the first `play()` call' : 'the press';
     return `${engineTitles[engine]}: from ${from}`;
   });
-  const burst = burstRow(tap);
+}
+
+/** How the section measures, and its goals. */
+function tapIntro(tap) {
   return [
-    '## 1. Tap to sound',
     "From the pointer press on Play to the first advance of the media element's current time, " +
       'polled every 2 ms in the page; where an engine gives the page no pointer event from its ' +
       "driver's click, from the page's first `play()` call instead, for every column of that " +
-      `engine alike (${stamps.join('; ')}). ` +
+      `engine alike (${stampsOf(tap).join('; ')}). ` +
       `Against Debian's icecast2 with its stock burst on connect (${tap.stockBurstSize} bytes), ` +
       'fed live by ffmpeg (libmp3lame at each bit rate), on the stream address the app is ' +
       `exported for (\`${tap.streamUrl}\`), one Icecast at a time. ${tap.runs} fresh pages per ` +
@@ -144,74 +148,93 @@ export function tapSection(tap, { table }) {
       " within noise: Tarvola's median no later than that column's median plus the noise, the " +
       "larger interquartile range of the two columns (the spread of the middle half of each one's " +
       'samples, by linear interpolation).',
-    table(
+  ];
+}
+
+/** One row per engine and bit rate: the medians, the goal, the verdict. */
+function cellsTable(tap) {
+  return table(
+    [
+      'Engine',
+      'Bit rate',
+      'Tarvola',
+      'Bare `<audio>`',
+      'Floor',
+      'Ratio to bare',
+      'Over the floor',
+      'Goal',
+      'Result',
+    ],
+    tapVerdicts(tap).map((v) => [
+      engineTitles[v.engine],
+      `${v.kbps} kbps`,
+      ms(v.cell.app.median),
+      ms(v.cell.bare.median),
+      ms(v.cell.floor.median),
+      fmtRatio(ratio(v.cell.app.median, v.cell.bare.median)),
+      ms(v.cell.app.median - v.cell.floor.median),
+      v.goal,
+      v.met ? 'met' : '**missed**',
+    ]),
+  );
+}
+
+/** Every column's samples. */
+function samplesTable(tap) {
+  return table(
+    ['Engine', 'Bit rate', 'Column', 'Samples (ms)'],
+    tapVerdicts(tap).flatMap((v) =>
       [
-        'Engine',
-        'Bit rate',
-        'Tarvola',
-        'Bare `<audio>`',
-        'Floor',
-        'Ratio to bare',
-        'Over the floor',
-        'Goal',
-        'Result',
-      ],
-      tapVerdicts(tap).map((v) => [
-        engineTitles[v.engine],
-        `${v.kbps} kbps`,
-        ms(v.cell.app.median),
-        ms(v.cell.bare.median),
-        ms(v.cell.floor.median),
-        fmtRatio(ratio(v.cell.app.median, v.cell.bare.median)),
-        ms(v.cell.app.median - v.cell.floor.median),
-        v.goal,
-        v.met ? 'met' : '**missed**',
+        ['Tarvola', v.cell.app],
+        ...(v.cell.before ? [[`Tarvola before (${tap.beforeRev})`, v.cell.before]] : []),
+        ['Bare `<audio>`', v.cell.bare],
+        ['Floor', v.cell.floor],
+        ...(v.cell.bigBurst ? [['Bare `<audio>`, big burst', v.cell.bigBurst]] : []),
+      ].map(([name, c]) => [engineTitles[v.engine], `${v.kbps} kbps`, name, samples(c)]),
+    ),
+  );
+}
+
+/** The subsection on the bigger burst, when it was measured. */
+function burstTexts(tap) {
+  const burst = burstRow(tap);
+  if (!burst) return [];
+  return [
+    '### A bigger burst on connect',
+    `The claim checked here: a burst of about 8 s of audio (burst-size about 128 KB at 128 kbps, queue-size above it) makes even a plain \`<audio>\` ` +
+      `start fast. In Chromium at ${burst.kbps} kbps, in the same rounds as the cell above, ` +
+      `the bare page also played a second Icecast (on another loopback address, fed the ` +
+      `same way) with \`burst-size\` ${tap.bigBurst.burstSize} bytes ` +
+      `(${burst.seconds.toFixed(1)} s of audio) and \`queue-size\` ${tap.bigBurst.queueSize}; ` +
+      `the stock burst is ${tap.stockBurstSize} bytes (${burst.stockSeconds.toFixed(1)} s).`,
+    table(
+      ['Bare `<audio>`, Chromium', 'Median', 'Ratio to the stock burst', 'Samples (ms)'],
+      [
+        [`Stock burst (${tap.stockBurstSize} B)`, burst.stock],
+        [`Burst of ${tap.bigBurst.burstSize} B, queue ${tap.bigBurst.queueSize} B`, burst.big],
+        ['Frame-aligned floor (stock burst)', burst.floor],
+      ].map(([name, c]) => [
+        name,
+        ms(c.median),
+        fmtRatio(ratio(c.median, burst.stock.median)),
+        samples(c),
       ]),
     ),
-    table(
-      ['Engine', 'Bit rate', 'Column', 'Samples (ms)'],
-      tapVerdicts(tap).flatMap((v) =>
-        [
-          ['Tarvola', v.cell.app],
-          ...(v.cell.before ? [[`Tarvola before (${tap.beforeRev})`, v.cell.before]] : []),
-          ['Bare `<audio>`', v.cell.bare],
-          ['Floor', v.cell.floor],
-          ...(v.cell.bigBurst ? [['Bare `<audio>`, big burst', v.cell.bigBurst]] : []),
-        ].map(([name, c]) => [engineTitles[v.engine], `${v.kbps} kbps`, name, samples(c)]),
-      ),
-    ),
+  ];
+}
+
+/** Section 1's texts. */
+export function tapSection(tap) {
+  return [
+    ...tapIntro(tap),
+    cellsTable(tap),
+    samplesTable(tap),
     Object.keys(tap.skipped).length > 0
       ? `Not measured: ${Object.entries(tap.skipped)
           .map(([engine, why]) => `${engineTitles[engine]} (${why})`)
           .join('; ')}.`
       : '',
-    ...(burst
-      ? [
-          '### A bigger burst on connect',
-          `The claim checked here: a burst of about 8 s of audio (burst-size about 128 KB at 128 kbps, queue-size above it) makes even a plain \`<audio>\` ` +
-            `start fast. In Chromium at ${burst.kbps} kbps, in the same rounds as the cell above, ` +
-            `the bare page also played a second Icecast (on another loopback address, fed the ` +
-            `same way) with \`burst-size\` ${tap.bigBurst.burstSize} bytes ` +
-            `(${burst.seconds.toFixed(1)} s of audio) and \`queue-size\` ${tap.bigBurst.queueSize}; ` +
-            `the stock burst is ${tap.stockBurstSize} bytes (${burst.stockSeconds.toFixed(1)} s).`,
-          table(
-            ['Bare `<audio>`, Chromium', 'Median', 'Ratio to the stock burst', 'Samples (ms)'],
-            [
-              [`Stock burst (${tap.stockBurstSize} B)`, burst.stock],
-              [
-                `Burst of ${tap.bigBurst.burstSize} B, queue ${tap.bigBurst.queueSize} B`,
-                burst.big,
-              ],
-              ['Frame-aligned floor (stock burst)', burst.floor],
-            ].map(([name, c]) => [
-              name,
-              ms(c.median),
-              fmtRatio(ratio(c.median, burst.stock.median)),
-              samples(c),
-            ]),
-          ),
-        ]
-      : []),
+    ...burstTexts(tap),
   ];
 }
 
