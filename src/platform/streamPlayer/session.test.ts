@@ -56,6 +56,14 @@ function connector() {
   };
 }
 
+/** Starts `session`, has it sound, then loses its connection. */
+async function lostAfterSound(session: StreamSession) {
+  void session.start();
+  await jest.advanceTimersByTimeAsync(0);
+  session.audioStarted();
+  session.fail(new Error('dropped'));
+}
+
 test('a start refused after a newer one has begun leaves the newer one to play', async () => {
   const rig = connector();
   const session = new StreamSession(rig.platform, station, timings);
@@ -126,10 +134,7 @@ describe('riding out a loss', () => {
   // A locked phone may hold timers back while the clock goes on.
   test('a wait that ends after the budget was spent ends the loss, with no attempt', async () => {
     const { rig, session, heard } = ride();
-    void session.start();
-    await jest.advanceTimersByTimeAsync(0);
-    session.audioStarted();
-    session.fail(new Error('dropped'));
+    await lostAfterSound(session);
     jest.setSystemTime(Date.now() + timings.lossBudgetMs);
     await jest.advanceTimersByTimeAsync(100);
     expect(heard).toEqual([
@@ -186,13 +191,6 @@ describe('jittered waits', () => {
       () => heard.push('error'),
     );
     return { rig, network, session, heard };
-  }
-
-  async function lostAfterSound(session: StreamSession) {
-    void session.start();
-    await jest.advanceTimersByTimeAsync(0);
-    session.audioStarted();
-    session.fail(new Error('dropped'));
   }
 
   /** How long after the loss each attempt opened. */
@@ -272,10 +270,7 @@ test('the clock is asked for only while needed: active, through a loss, and not 
     station,
     { ...timings, random: onSchedule },
   );
-  void session.start();
-  await jest.advanceTimersByTimeAsync(0);
-  session.audioStarted();
-  session.fail(new Error('dropped'));
+  await lostAfterSound(session);
   await jest.advanceTimersByTimeAsync(100);
   session.audioStarted();
   session.interrupt();
@@ -296,10 +291,7 @@ test('a development build logs each phase, attempt and change of the clock on on
     ...timings,
     random: onSchedule,
   });
-  void session.start();
-  await jest.advanceTimersByTimeAsync(0);
-  session.audioStarted();
-  session.fail(new Error('dropped'));
+  await lostAfterSound(session);
   await jest.advanceTimersByTimeAsync(100);
   expect(lines).toEqual([
     '[Tarvola stream] start http://station/stream',
