@@ -348,6 +348,15 @@ export const streamCases: StreamCase[] = [
     only: ['android'],
   },
   {
+    // iOS's player, paused for the call already, would say nothing of the lock screen's pause,
+    // and be played again at the call's end. Here the app pauses as its handler would.
+    name: "the lock screen's pause during a call reaches the app, and holds at the call's end",
+    steps: ['start', 'audio', 'call', 'system pause', 'pause', 'call ends', 'wait'],
+    reports: ['playing', 'remote pause', 'paused'],
+    connected: false,
+    only: ['ios', 'fake'],
+  },
+  {
     // On Android, the radio also does not win the focus back from the app that the call
     // interrupted.
     name: 'a pause during a call holds at its end',

@@ -79,6 +79,10 @@ export const patchedFocusRelease = installed('AudioModule.kt').includes('waitedF
 export const patchedInterruptedList = installedSwift('AudioModule.swift').includes(
   'self.forgetInterrupted(player.id)',
 );
+/** Patched: iOS's lock-screen or headset Pause during an interruption takes the player off the
+ * list too, and says so in a status. */
+export const patchedListenerPause =
+  installedSwift('MediaController.swift').includes('onListenerPause');
 
 /** Android's audio focus, app-wide. iOS's audio session is `audioSession`, below. */
 export const audioFocus = {
@@ -440,6 +444,10 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   // The system: the lock screen, a headset, a call, another app taking the audio focus.
 
   systemPauses(): void {
+    if (isIOS() && patchedListenerPause && this.pausedForFocus) {
+      this.pausedForFocus = false;
+      this.send({ interrupted: false } as Partial<AudioStatus>);
+    }
     this.askedToStop();
   }
 

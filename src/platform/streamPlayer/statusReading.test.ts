@@ -223,6 +223,13 @@ const rows: Row[] = [
     reading: 'nothing',
   },
   {
+    name: "the listener's pause from the lock screen during an interruption (MediaController.swift)",
+    ios: true,
+    phase: 'interrupted',
+    status: { ...iosPaused, interrupted: false },
+    reading: 'interruption over',
+  },
+  {
     name: 'the interruption ends, resumed by the module (AudioModule.swift)',
     ios: true,
     phase: 'interrupted',

@@ -71,6 +71,9 @@ export function readStatus(status: PatchedStatus, context: StatusContext): Readi
       }
       return { kind: 'nothing' };
     }
+    // iOS, patched: the lock screen's or a headset's pause took the player off the list to
+    // resume, so the sound is not coming back.
+    if (ios && status.interrupted === false) return { kind: 'interruption over', resume: false };
     // On iOS, or after the lock screen's play, the player playing again ends the interruption.
     return status.playing && live().playing
       ? { kind: 'interruption over', resume: true }
