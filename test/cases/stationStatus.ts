@@ -129,6 +129,19 @@ export const statusCases: StatusCase[] = [
     read: null,
   },
   {
+    name: "a source that named nothing: Icecast's placeholders are no title",
+    answer: {
+      headers: json,
+      body: icecast(ours({ title: null, server_name: 'Unspecified name' })),
+    },
+    read: null,
+  },
+  {
+    name: "a placeholder for a title: the station's name instead",
+    answer: titled('no name'),
+    read: 'Tarvola',
+  },
+  {
     name: 'a name that is not a string, with no title: no song',
     answer: { headers: json, body: icecast(ours({ title: null, server_name: { name: 'x' } })) },
     read: null,

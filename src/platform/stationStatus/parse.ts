@@ -105,6 +105,11 @@ const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+// Icecast's own stand-ins for what a source left unnamed (ffmpeg without -ice_name, or a source
+// just restarted): never a title.
+const PLACEHOLDERS = new Set(['Unspecified name', 'Unspecified description', 'no name']);
+const named = (value: string | null) => (value !== null && !PLACEHOLDERS.has(value) ? value : null);
+
 function icecastTitle(body: string, streamPath: string): string | null {
   let doc: unknown;
   try {
@@ -123,9 +128,9 @@ function icecastTitle(body: string, streamPath: string): string | null {
     return listenUrl !== null && urlParts(listenUrl)?.path === streamPath;
   });
   if (!ours) return null;
-  const song = cleanTitle(text(ours.title) ?? '');
+  const song = named(cleanTitle(text(ours.title) ?? ''));
   if (song !== null && !SEPARATORS_ONLY.test(song)) return song;
-  return cleanTitle(text(ours.server_name) ?? '');
+  return named(cleanTitle(text(ours.server_name) ?? ''));
 }
 
 function currentSong(body: string): string | null {
