@@ -188,12 +188,12 @@ const types = {
 };
 
 /**
- * A static server for an exported folder on 127.0.0.1; resolves to { url, close }. With
+ * A static server for an exported folder on `host` (127.0.0.1); resolves to { url, close }. With
  * `tls` (a PEM certificate and its key) it speaks HTTPS, as a real web host does.
  * @param {string} dir
- * @param {{ port?: number, tls?: { cert: string | Buffer, key: string | Buffer } }} [options]
+ * @param {{ host?: string, port?: number, tls?: { cert: string | Buffer, key: string | Buffer } }} [options]
  */
-export function serveStatic(dir, { port = 0, tls } = {}) {
+export function serveStatic(dir, { host = '127.0.0.1', port = 0, tls } = {}) {
   const base = resolve(dir);
   /** @type {import('node:http').RequestListener} */
   const handle = (req, res) => {
@@ -223,11 +223,11 @@ export function serveStatic(dir, { port = 0, tls } = {}) {
   };
   const server = tls ? createTlsServer(tls, handle) : createServer(handle);
   return new Promise((done) =>
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       // A TCP server's address is never a pipe's name.
       const address = /** @type {AddressInfo} */ (server.address());
       done({
-        url: `${tls ? 'https' : 'http'}://127.0.0.1:${address.port}/`,
+        url: `${tls ? 'https' : 'http'}://${host}:${address.port}/`,
         close: () => new Promise((closed) => server.close(closed)),
         server,
       });
