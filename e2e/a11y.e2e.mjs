@@ -1,9 +1,10 @@
 // The page to a real audit: Deque's axe over the web build, and the keyboard alone.
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { mediaAdvances, mediaState, openApp, waitFor } from './harness.mjs';
+import { mediaAdvances, mediaState, waitFor } from './harness.mjs';
+import { appForDescribe } from './suite.mjs';
 
 const axePath = resolve(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
 const policyUrl = 'https://tarvola.example/p/privacy-policy-of-radio-application.html';
@@ -70,17 +71,12 @@ async function tabUntil(page, check, what) {
 /** Tabs to the control labelled `name`. */
 const tabTo = (page, name) => tabUntil(page, (label) => label === name, name);
 
-describe('accessibility at 360 x 740', () => {
-  let app;
+describe('accessibility at 360 x 740: axe, and Tab and the keys on the page', () => {
   let page;
-  let popups;
-
-  before(async () => {
-    app = await openApp({ width: 360, height: 740, outsidePages: true });
-    ({ page, popups } = app.chromium);
+  appForDescribe({ width: 360, height: 740 }, async (app) => {
+    ({ page } = app.chromium);
     await page.addScriptTag({ path: axePath });
   });
-  after(() => app?.close());
 
   test('axe finds no violation, with the menu closed and open', async () => {
     assert.deepEqual(await violations(page), [], 'menu closed');
@@ -126,6 +122,14 @@ describe('accessibility at 360 x 740', () => {
       async () => !(await page.getByRole('button', { name: 'Play', exact: true }).isDisabled()),
       'Play to turn enabled',
     );
+  });
+});
+
+describe('accessibility at 360 x 740: the menu from the keyboard', () => {
+  let page;
+  let popups;
+  appForDescribe({ width: 360, height: 740, outsidePages: true }, async (app) => {
+    ({ page, popups } = app.chromium);
   });
 
   test('the menu opens from the keyboard onto its first row; Tab stays in the drawer, whose rows Enter and Space press', async () => {

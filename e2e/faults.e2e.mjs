@@ -103,7 +103,7 @@ describe('a station that fails at the start', () => {
   });
 });
 
-describe('a station lost while playing', () => {
+describe('a station lost while playing, then back', () => {
   // The first connection fails `after` seconds in; the station is healthy for the next.
   // `withinMs`: from the last sound to sound again, by the player's own windows.
   for (const { mode, withinMs, announces } of [
@@ -156,7 +156,9 @@ describe('a station lost while playing', () => {
       }
     });
   }
+});
 
+describe('a station lost while playing, for good', () => {
   test('gone for good: stops within the budget, shows nothing, then plays again', async (t) => {
     const app = await openApp({ mode: 'drop', modeOptions: { after: 2 } });
     try {

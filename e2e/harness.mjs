@@ -14,34 +14,72 @@ import { timeline } from './timeline.mjs';
 // Another loopback address lets the tests run beside a demo that holds 127.0.0.1:8000,
 // or beside another run of themselves: each host has its own export.
 export const stationHost = process.env.TARVOLA_E2E_HOST || '127.0.0.1';
-export const webDir = resolve(
-  import.meta.dirname,
-  '..',
-  stationHost === '127.0.0.1' ? 'dist-e2e' : `dist-e2e-${stationHost}`,
-);
+
+/** A loopback address's four numbers; fails on anything else. */
+function loopback(host) {
+  const parts = host.split('.').map(Number);
+  if (parts.length !== 4 || parts[0] !== 127 || parts.some((p) => !(p >= 0 && p <= 255))) {
+    throw new Error(`TARVOLA_E2E_HOST must be a loopback address 127.x.y.z: ${host}`);
+  }
+  return parts;
+}
+
+/**
+ * How many test processes a run may have side by side, each on its own host (workerHost).
+ * The addresses a run takes, from TARVOLA_E2E_HOST 127.a.b.c: 127.a.b.c to 127.a.b.(c + 15)
+ * for its workers, and each of those with its second number moved on for otherHost. So runs
+ * whose bases differ in the third number (127.0.10.1 and 127.0.20.1) never share an address,
+ * nor do bases of one third number at least 16 apart in the last.
+ */
+export const maxWorkers = 16;
+
+/**
+ * The host of a run's worker `k` (0 to maxWorkers - 1): the base's last number moved on by k,
+ * so worker 0 is the base itself.
+ * @param {number} k
+ * @param {string} [base]
+ */
+export function workerHost(k, base = stationHost) {
+  const [, a, b, c] = loopback(base);
+  if (!(Number.isInteger(k) && k >= 0 && k < maxWorkers) || c + k > 254) {
+    throw new Error(`No worker ${k} on ${base}: a run has ${maxWorkers} hosts, up to 127.x.y.254`);
+  }
+  return `127.${a}.${b}.${c + k}`;
+}
+
+/**
+ * Another loopback address of a run's own, for a test's further servers: the host's second
+ * number moved on by `n` (127.0.0.21 gives 127.1.0.21 for 1), so runs on different
+ * TARVOLA_E2E_HOST never share one.
+ * @param {number} n 1 to 254
+ * @param {string} [host] the station's by default
+ */
+export function otherHost(n, host = stationHost) {
+  const [, a, b, c] = loopback(host);
+  return `127.${(a + n) % 256}.${b}.${c}`;
+}
+
+/**
+ * Where the exports for tests on `host` go: the app against the station there (`webDir`), with
+ * the stream on `https://<host>:<tlsPort>` (`httpsWebDir`), and with the stream's mirror on
+ * `otherHost(1, host)` (`relaysWebDir`).
+ * @param {string} host
+ */
+export function exportDirs(host) {
+  const webDir = resolve(
+    import.meta.dirname,
+    '..',
+    host === '127.0.0.1' ? 'dist-e2e' : `dist-e2e-${host}`,
+  );
+  return { webDir, httpsWebDir: `${webDir}-https`, relaysWebDir: `${webDir}-relays` };
+}
+
+export const { webDir, httpsWebDir, relaysWebDir } = exportDirs(stationHost);
 export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
 /** The port of Icecast's TLS socket in the HTTPS tests, and of the stream in their export. */
 export const tlsPort = 8443;
-/** The export for those tests: the stream on `https://<stationHost>:<tlsPort>`. */
-export const httpsWebDir = `${webDir}-https`;
-
-/**
- * Another loopback address of this run's own, for a test's further servers: the station's with
- * its second number moved on by `n` (127.0.0.21 gives 127.1.0.21 for 1), so runs on different
- * TARVOLA_E2E_HOST never share one.
- * @param {number} n 1 to 254
- */
-export function otherHost(n) {
-  const parts = stationHost.split('.').map(Number);
-  if (parts.length !== 4 || parts[0] !== 127 || parts.some((p) => !(p >= 0 && p <= 255))) {
-    throw new Error(`TARVOLA_E2E_HOST must be a loopback address 127.x.y.z: ${stationHost}`);
-  }
-  return `127.${(parts[1] + n) % 256}.${parts[2]}.${parts[3]}`;
-}
 /** The stream's mirror in the relays' export: a host of its own beside the station's. */
 export const mirrorHost = otherHost(1);
-/** The export for e2e/relays.e2e.mjs: the stream on the station's host, and `mirrorHost`. */
-export const relaysWebDir = `${webDir}-relays`;
 
 /**
  * @typedef {object} AppOptions
@@ -110,33 +148,10 @@ export async function openApp({
       width,
       height,
       initScripts: [recordMediaElements, ...initScripts],
-      ...(engine === 'chromium' && {
-        ignoreHTTPSErrors: tls !== undefined,
-        beforeLoad: (context) => {
-          context.on('request', (request) => {
-            // The stream's GETs: a HEAD of it opens no connection to listen on.
-            if (request.method() === 'GET' && new URL(request.url()).pathname === STREAM_PATH) {
-              streamRequests.push(Date.now());
-            }
-          });
-          return outsidePages ? stubOutsidePages(context) : undefined;
-        },
-      }),
+      ...(engine === 'chromium' && chromiumOptions({ tls, outsidePages, streamRequests })),
     });
     closers.push(page.close);
-    // Drawn with its icon: each icon shows once its font has loaded, a moment after the page,
-    // and a test that reads the screen first must find it whole.
-    await waitFor(
-      () =>
-        page.evaluate(() => {
-          const play = document.querySelector(
-            'button[aria-label="Play"], [role="button"][aria-label="Play"]',
-          );
-          return play !== null && /** @type {HTMLElement} */ (play).innerText.trim() !== '';
-        }),
-      'the Play button and its icon',
-      30_000,
-    );
+    await playDrawn(page);
     /** @type {import('playwright-core').Page[]} */
     const popups = [];
     page.chromium?.context.on('page', (popup) => popups.push(popup));
@@ -164,6 +179,46 @@ export async function openApp({
     await close();
     throw error;
   }
+}
+
+/**
+ * Chromium's own part of a page: the certificate to accept, the stream's GETs to record, and
+ * the outside pages to stub.
+ * @param {{ tls?: { cert: string, key: string }, outsidePages: boolean, streamRequests: number[] }} options
+ */
+function chromiumOptions({ tls, outsidePages, streamRequests }) {
+  return {
+    ignoreHTTPSErrors: tls !== undefined,
+    /** @param {import('playwright-core').BrowserContext} context */
+    beforeLoad: (context) => {
+      context.on('request', (request) => {
+        // The stream's GETs: a HEAD of it opens no connection to listen on.
+        if (request.method() === 'GET' && new URL(request.url()).pathname === STREAM_PATH) {
+          streamRequests.push(Date.now());
+        }
+      });
+      return outsidePages ? stubOutsidePages(context) : undefined;
+    },
+  };
+}
+
+/**
+ * Waits for Play drawn with its icon: each icon shows once its font has loaded, a moment after
+ * the page, and a test that reads the screen first must find it whole.
+ * @param {import('./engines.mjs').EnginePage} page
+ */
+function playDrawn(page) {
+  return waitFor(
+    () =>
+      page.evaluate(() => {
+        const play = document.querySelector(
+          'button[aria-label="Play"], [role="button"][aria-label="Play"]',
+        );
+        return play !== null && /** @type {HTMLElement} */ (play).innerText.trim() !== '';
+      }),
+    'the Play button and its icon',
+    30_000,
+  );
 }
 
 /**

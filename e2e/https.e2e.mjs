@@ -37,19 +37,20 @@ const announced = (page) =>
       .join(' '),
   );
 
-describe('the web build served over HTTPS', () => {
-  const certificate = testCertificate();
-  /** @type {Awaited<ReturnType<typeof startIcecast>>} */
-  let icecast;
+const certificate = testCertificate();
+// One server for the file: over plain HTTP too it would hand out the stream to a page that
+// asked for it there.
+/** @type {Awaited<ReturnType<typeof startIcecast>>} */
+let icecast;
+before(async () => {
+  for (const dir of [webDir, httpsWebDir]) {
+    assert.ok(existsSync(dir), `no export in ${dir}: run node e2e/run.mjs --files https`);
+  }
+  icecast = await startIcecast({ tls: { port: tlsPort, ...certificate } });
+});
+after(() => icecast?.close());
 
-  before(async () => {
-    for (const dir of [webDir, httpsWebDir]) {
-      assert.ok(existsSync(dir), `no export in ${dir}: run node e2e/run.mjs --files https`);
-    }
-    icecast = await startIcecast({ tls: { port: tlsPort, ...certificate } });
-  });
-  after(() => icecast?.close());
-
+describe('the web build served over HTTPS, the stream on HTTPS', () => {
   test("plays, shows the song, pauses and rides out an outage on Icecast's TLS socket when the settings put the stream on HTTPS", async () => {
     const app = await openApp({ station: false, dir: httpsWebDir, tls: certificate });
     try {
@@ -113,7 +114,9 @@ describe('the web build served over HTTPS', () => {
       await app.close();
     }
   });
+});
 
+describe('the web build served over HTTPS, the stream on plain HTTP', () => {
   test('with the stream on plain HTTP, Play ends stopped at once and says why', async () => {
     const app = await openApp({ station: false, dir: webDir, tls: certificate });
     try {

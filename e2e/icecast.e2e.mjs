@@ -16,6 +16,7 @@ import {
   timeline,
 } from './timeline.mjs';
 import { startIcecast } from './icecast.mjs';
+import { chromiumOnly } from './suite.mjs';
 
 // From the loss to stopped, with the station gone for good.
 const goneBudgetMs = 60_000;
@@ -34,11 +35,29 @@ async function play(app, icecast) {
   await waitFor(async () => (await icecast.listeners()) === 1, 'the server to see the listener');
 }
 
-describe('the player against a real Icecast2', () => {
-  test('a short outage comes back without a tap, and the screen says playing throughout', async (t) => {
-    const icecast = await startIcecast();
+/**
+ * Runs `check` on the app in Chromium against an Icecast2 of its own, started with `options`,
+ * and closes both after.
+ * @param {import('./icecast.mjs').IcecastOptions} options
+ * @param {(app: Awaited<ReturnType<typeof openApp>>, icecast: Awaited<ReturnType<typeof startIcecast>>) => Promise<void>} check
+ */
+async function againstIcecast(options, check) {
+  const icecast = await startIcecast(options);
+  try {
     const app = await openApp({ station: false });
     try {
+      await check(app, icecast);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await icecast.close();
+  }
+}
+
+describe('the player against a real Icecast2 that goes away', chromiumOnly, () => {
+  test('a short outage comes back without a tap, and the screen says playing throughout', (t) =>
+    againstIcecast({}, async (app, icecast) => {
       const { page, pageErrors } = app.chromium;
       await play(app, icecast);
 
@@ -69,16 +88,10 @@ describe('the player against a real Icecast2', () => {
       assert.equal(wrong, undefined, 'Play stays disabled and Pause enabled throughout');
       await sounds(page, Date.now(), 5000);
       assert.deepEqual(pageErrors, []);
-    } finally {
-      await app.close();
-      await icecast.close();
-    }
-  });
+    }));
 
-  test('the station gone for good ends stopped within the budget', async (t) => {
-    const icecast = await startIcecast();
-    const app = await openApp({ station: false });
-    try {
+  test('the station gone for good ends stopped within the budget', (t) =>
+    againstIcecast({}, async (app, icecast) => {
       const { page, pageErrors } = app.chromium;
       await play(app, icecast);
 
@@ -114,16 +127,12 @@ describe('the player against a real Icecast2', () => {
         'no media is left playing',
       );
       assert.deepEqual(pageErrors, []);
-    } finally {
-      await app.close();
-      await icecast.close();
-    }
-  });
+    }));
+});
 
-  test('a mount with no source at the start is not retried, and plays once it has one', async (t) => {
-    const icecast = await startIcecast({ source: false });
-    const app = await openApp({ station: false });
-    try {
+describe('the player against a real Icecast2 that starts without a source', chromiumOnly, () => {
+  test('a mount with no source at the start is not retried, and plays once it has one', (t) =>
+    againstIcecast({ source: false }, async (app, icecast) => {
       const { page, pageErrors } = app.chromium;
       await startTimeline(page);
       const pressedAt = Date.now();
@@ -144,11 +153,7 @@ describe('the player against a real Icecast2', () => {
       const pressedAgainAt = Date.now();
       await button(page, 'Play').click();
       await sounds(page, pressedAgainAt);
-    } finally {
-      await app.close();
-      await icecast.close();
-    }
-  });
+    }));
 });
 
 describe('a stream without the CORS header, against a real Icecast2', () => {

@@ -9,6 +9,7 @@ import { SONGS } from '../station/server.mjs';
 import { chosenEngines } from './engines.mjs';
 import { mediaAdvances, openApp, sleep, waitFor } from './harness.mjs';
 import { startIcecast } from './icecast.mjs';
+import { chromiumOnly } from './suite.mjs';
 
 // One poll of the status (every 15 s while playing) and its request.
 const titleWithinMs = 20_000;
@@ -77,7 +78,7 @@ for (const engine of chosenEngines()) {
   });
 }
 
-describe('the song now playing from the demo station, in Chromium', () => {
+describe('the song now playing from the demo station, in Chromium', chromiumOnly, () => {
   /** @type {Awaited<ReturnType<typeof openApp>>} */
   let app;
   before(async () => {

@@ -1,9 +1,9 @@
-// The player in each engine, one after another: they share the station's address, which the
-// export names.
+// The player in each engine. In one process the engines run one after another: they share the
+// station's address, which the export names (e2e/run.mjs gives each engine a host of its own).
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { chosenEngines } from './engines.mjs';
 import {
@@ -11,11 +11,11 @@ import {
   discAngle,
   mediaAdvances,
   mediaState,
-  openApp,
   screenshotDir,
   sleep,
   waitFor,
 } from './harness.mjs';
+import { appForDescribe } from './suite.mjs';
 
 /** Records which buttons are enabled at each change of Play or Pause, so a short one is not missed. */
 function watchButtons(page) {
@@ -45,14 +45,10 @@ const reconnectMs = 35_000;
 
 for (const engine of chosenEngines()) {
   describe(`the player against the demo station in ${engine}`, () => {
-    let app;
-    before(async () => {
-      app = await openApp({ engine });
-    });
-    after(() => app?.close());
+    const app = appForDescribe({ engine });
 
     test('at start only Pause is disabled, and the disc turns once and comes to rest upright', async () => {
-      const { page } = app;
+      const { page } = app();
       assert.deepEqual(await buttons(page), stopped);
       mkdirSync(screenshotDir, { recursive: true });
       await page.screenshot(join(screenshotDir, `player-${engine}-start.png`));
@@ -64,7 +60,7 @@ for (const engine of chosenEngines()) {
     });
 
     test('Play fetches the stream, plays it and turns the disc; Pause halts both', async () => {
-      const { page, station } = app;
+      const { page, station } = app();
       const connections = station.stats().connections;
       await page.click('Play');
       assert.ok(await mediaAdvances(page), 'the media time advances');
@@ -86,17 +82,25 @@ for (const engine of chosenEngines()) {
     });
 
     test('Mute and Unmute mute and restore the media', async () => {
-      const { page } = app;
+      const { page } = app();
       await page.click('Mute');
       await waitFor(async () => (await mediaState(page)).muted, 'muted');
       await page.click('Unmute');
       await waitFor(async () => !(await mediaState(page)).muted, 'unmuted');
     });
 
+    test('nothing failed on the page', async () => {
+      assert.deepEqual(await app().page.pageErrors(), []);
+    });
+  });
+
+  describe(`the player against a failing demo station in ${engine}`, () => {
+    const app = appForDescribe({ engine });
+
     // A start that never sounded fails at once: nothing is retried.
     for (const mode of ['404', 'refuse']) {
       test(`with the station in ${mode} mode Play ends enabled again, and the app goes on`, async () => {
-        const { page, station } = app;
+        const { page, station } = app();
         await station.setMode(mode);
         await watchButtons(page);
         await page.click('Play');
@@ -122,7 +126,7 @@ for (const engine of chosenEngines()) {
 
     // Each engine tells a dropped connection its own way (Firefox fails the element at once).
     test('a drop after the stream sounded is ridden out: the screen stays playing, and the stream comes back without a tap', async () => {
-      const { page, station } = app;
+      const { page, station } = app();
       // Firefox throws its buffer away when the connection drops: give it time to sound first.
       await station.setMode('drop', { after: 4 });
       await watchButtons(page);
@@ -152,7 +156,7 @@ for (const engine of chosenEngines()) {
     });
 
     test('nothing failed on the page but dropped requests', async () => {
-      assert.deepEqual(await app.page.pageErrors(), []);
+      assert.deepEqual(await app().page.pageErrors(), []);
     });
   });
 }

@@ -74,6 +74,9 @@ async function openRelaysApp(engine) {
   }
 }
 
+/** @typedef {Awaited<ReturnType<typeof openRelaysApp>>} RelaysApp */
+/** @typedef {{ main: Awaited<ReturnType<typeof startIcecast>>, mirror: Awaited<ReturnType<typeof startIcecast>> }} Relays */
+
 const mediaTitle = (page) => page.evaluate(() => navigator.mediaSession?.metadata?.title ?? '');
 
 const showsSong = (page, song) =>
@@ -160,15 +163,59 @@ const refusals = [
   { what: 'without the mount', answer: 404, main: { source: false } },
 ];
 
-for (const engine of chosenEngines()) {
-  describe(`the station's relays in ${engine}`, () => {
-    /** @type {Awaited<ReturnType<typeof startIcecast>>} */
-    let master;
-    before(async () => {
-      master = await startIcecast({ host: masterHost });
-    });
-    after(() => master?.close());
+// The master is the relays' source alone and is never taken away: one for the file.
+/** @type {Awaited<ReturnType<typeof startIcecast>>} */
+let master;
+before(async () => {
+  master = await startIcecast({ host: masterHost });
+});
+after(() => master?.close());
 
+/**
+ * Both relays up, the app in `engine` playing from the main one with the master's song;
+ * `check` gets them and the moment `lose` took servers away.
+ * @param {string} engine
+ * @param {import('node:test').TestContext} t
+ * @param {(relays: Relays) => Promise<unknown>} lose
+ * @param {(after: Relays & { app: RelaysApp, lostAt: number, askedAfter: () => string[] }) => Promise<void>} check
+ */
+async function afterLoss(engine, t, lose, check) {
+  const song = `Relay - before the loss in ${engine}`;
+  await master.setSong(song);
+  const [main, mirror] = await startServers(
+    { host: stationHost, relay: relayOfMaster },
+    { host: mirrorHost, relay: relayOfMaster },
+  );
+  /** @type {RelaysApp | undefined} */
+  let app;
+  try {
+    app = await openRelaysApp(engine);
+    const pressedAt = Date.now();
+    await app.page.click('Play');
+    const soundAt = await sounds(app.page, pressedAt);
+    t.diagnostic(`sound ${soundAt - pressedAt} ms after the press, from the main relay`);
+    await waitFor(async () => (await main.listeners()) === 1, 'the main relay to have it');
+    await showsSong(app.page, song);
+    assert.equal(await main.listenerPeak(), 1, 'one connection to the main relay');
+    assert.equal(await mirror.listenerPeak(), 0, 'none to the mirror meanwhile');
+    const asked = app.asked.length;
+
+    const lostAt = Date.now();
+    await lose({ main, mirror });
+    t.diagnostic(`the servers were gone ${Date.now() - lostAt} ms after the loss began`);
+    const { asked: all } = app;
+    await check({ app, main, mirror, lostAt, askedAfter: () => all.slice(asked) });
+    assert.deepEqual(await app.page.pageErrors(), []);
+  } catch (error) {
+    throw await explained(error, app, { main, mirror });
+  } finally {
+    await app?.close();
+    await Promise.all([main.close(), mirror.close()]);
+  }
+}
+
+for (const engine of chosenEngines()) {
+  describe(`the station's main relay refusing the start, in ${engine}`, () => {
     for (const { what, answer, main: mainOptions } of refusals) {
       test(`the main relay ${what} answers ${answer}: the mirror plays at once, with the master's song`, async (t) => {
         const song = `Relay - ${what} in ${engine}`;
@@ -177,7 +224,7 @@ for (const engine of chosenEngines()) {
           { host: stationHost, ...mainOptions },
           { host: mirrorHost, relay: relayOfMaster },
         );
-        /** @type {Awaited<ReturnType<typeof openRelaysApp>> | undefined} */
+        /** @type {RelaysApp | undefined} */
         let app;
         try {
           app = await openRelaysApp(engine);
@@ -202,47 +249,12 @@ for (const engine of chosenEngines()) {
         }
       });
     }
+  });
 
-    /**
-     * Both relays up, the app playing from the main one with the master's song; `check`
-     * gets them and the moment `lose` took servers away.
-     */
-    async function afterLoss(t, lose, check) {
-      const song = `Relay - before the loss in ${engine}`;
-      await master.setSong(song);
-      const [main, mirror] = await startServers(
-        { host: stationHost, relay: relayOfMaster },
-        { host: mirrorHost, relay: relayOfMaster },
-      );
-      /** @type {Awaited<ReturnType<typeof openRelaysApp>> | undefined} */
-      let app;
-      try {
-        app = await openRelaysApp(engine);
-        const pressedAt = Date.now();
-        await app.page.click('Play');
-        const soundAt = await sounds(app.page, pressedAt);
-        t.diagnostic(`sound ${soundAt - pressedAt} ms after the press, from the main relay`);
-        await waitFor(async () => (await main.listeners()) === 1, 'the main relay to have it');
-        await showsSong(app.page, song);
-        assert.equal(await main.listenerPeak(), 1, 'one connection to the main relay');
-        assert.equal(await mirror.listenerPeak(), 0, 'none to the mirror meanwhile');
-        const asked = app.asked.length;
-
-        const lostAt = Date.now();
-        await lose({ main, mirror });
-        t.diagnostic(`the servers were gone ${Date.now() - lostAt} ms after the loss began`);
-        await check({ app, main, mirror, lostAt, askedAfter: () => app?.asked.slice(asked) });
-        assert.deepEqual(await app.page.pageErrors(), []);
-      } catch (error) {
-        throw await explained(error, app, { main, mirror });
-      } finally {
-        await app?.close();
-        await Promise.all([main.close(), mirror.close()]);
-      }
-    }
-
+  describe(`the station's relays lost while playing, in ${engine}`, () => {
     test('the relay in use goes: the other plays without a tap, within the budget, on one connection', (t) =>
       afterLoss(
+        engine,
         t,
         ({ main }) => main.stop(),
         async ({ app, mirror, lostAt, askedAfter }) => {
@@ -275,6 +287,7 @@ for (const engine of chosenEngines()) {
 
     test('every server goes: stopped within the budget, and it stays stopped', (t) =>
       afterLoss(
+        engine,
         t,
         ({ main, mirror }) => Promise.all([main.stop(), mirror.stop()]),
         async ({ app, lostAt, askedAfter }) => {
