@@ -1,5 +1,5 @@
 import { mediaSourceSupport } from './mediaSourceSupport';
-import { join, MpegFrames } from './mpegFrames';
+import { join, maxRunBytes, MpegFrames } from './mpegFrames';
 
 /**
  * Reports why the stream could not be fed. `final` is true when the server
@@ -18,6 +18,14 @@ export interface MediaSourceFeed {
 // Seconds of played audio kept behind the playhead; once twice that has built up, it is trimmed
 // back.
 const keepBehindS = 10;
+
+// Seconds of audio appended ahead of the playhead before reading waits for the playhead. A live
+// source sends in real time after its burst, so this only holds back a burst longer than it,
+// which waits in the connection, nothing lost; a source faster than real time (a file, a server
+// that sends as fast as it can) is read as it plays instead of filling the engine's quota.
+// 15 s rides out any stall that the watchdog lets pass, and with the 10 s behind stays far
+// under every engine's quota at 320 kbps.
+export const aheadMaxS = 15;
 
 // A server that does not answer HEAD within this time is not waited for: the start goes on the
 // plain way.
@@ -118,9 +126,17 @@ export function feedMediaSource(
     const reader = answer.body.getReader();
     await opened;
     if (closed) return;
-    const appender = new Appender(source.addSourceBuffer('audio/mpeg'), media, fail, () => closed);
+    const appender = new Appender(
+      source.addSourceBuffer('audio/mpeg'),
+      media,
+      fail,
+      () => closed,
+      abort.signal,
+    );
     const frames = new MpegFrames();
     for (;;) {
+      await appender.room();
+      if (closed) return;
       const { done, value } = await reader.read();
       if (closed) return;
       if (done) break;
@@ -145,12 +161,14 @@ export function feedMediaSource(
 }
 
 /**
- * Appends to one source buffer in order, one append at a time, trims what
- * has been played, and makes room when the buffer is full.
+ * Appends to one source buffer in order, one append at a time and never more than
+ * `aheadMaxS` ahead of the playhead, trims what has been played, and makes room when the
+ * buffer is full. Nothing handed to it is dropped.
  */
 class Appender {
   private readonly queue: { bytes: Uint8Array; newFormat: boolean }[] = [];
   private waiters: (() => void)[] = [];
+  private roomWaiters: (() => void)[] = [];
   started = false;
 
   constructor(
@@ -159,11 +177,21 @@ class Appender {
     private readonly fail: (error: Error) => void,
     // A closed feed's buffer has left its source, and every call on it throws.
     private readonly closed: () => boolean,
+    closing: AbortSignal,
   ) {
     buffer.addEventListener('updateend', () => this.next());
     buffer.addEventListener('error', () =>
       this.fail(new Error('The browser could not decode the stream')),
     );
+    // The element outlives the feed, so its listener goes with the feed.
+    media.addEventListener('timeupdate', () => this.next(), { signal: closing });
+    closing.addEventListener('abort', () => this.wakeReader(), { once: true });
+  }
+
+  /** Resolves once everything handed over is appended and there is room ahead for more. */
+  room(): Promise<void> {
+    if (this.roomy()) return Promise.resolve();
+    return new Promise((resolve) => this.roomWaiters.push(resolve));
   }
 
   append(bytes: Uint8Array, newFormat: boolean): void {
@@ -180,9 +208,11 @@ class Appender {
   private next(): void {
     if (this.closed() || this.buffer.updating) return;
     if (this.trim()) return;
+    if (this.aheadS() >= aheadMaxS) return;
     const item = this.take();
     if (item === undefined) {
       for (const resolve of this.waiters.splice(0)) resolve();
+      if (this.roomy()) this.wakeReader();
       return;
     }
     try {
@@ -192,27 +222,47 @@ class Appender {
       this.started = true;
     } catch (error) {
       if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+        // Tried again once played audio is freed, at once if some is, else as the playhead
+        // moves on.
         this.queue.unshift(item);
-        // With no played audio to free, these frames are dropped: a live stream skips a moment
-        // rather than stop.
-        if (!this.trim(0)) {
-          this.queue.shift();
-          this.next();
-        }
+        this.trim(0);
         return;
       }
       this.fail(error instanceof Error ? error : new Error(String(error)));
     }
   }
 
-  // Everything queued up to the next change of format, as one append: each append is a
-  // round trip through the engine's media pipeline, and the burst comes in many reads.
+  // What is queued up to the next change of format, as one append of at most about
+  // maxRunBytes: each append is a round trip through the engine's media pipeline, and the
+  // burst comes in many reads.
   private take(): { bytes: Uint8Array; newFormat: boolean } | undefined {
     const first = this.queue.shift();
     if (first === undefined) return undefined;
     const parts = [first.bytes];
-    while (this.queue.length > 0 && !this.queue[0].newFormat) parts.push(this.queue.shift()!.bytes);
+    let size = first.bytes.length;
+    while (
+      this.queue.length > 0 &&
+      !this.queue[0].newFormat &&
+      size + this.queue[0].bytes.length <= maxRunBytes
+    ) {
+      const part = this.queue.shift()!.bytes;
+      parts.push(part);
+      size += part.length;
+    }
     return { bytes: join(parts), newFormat: first.newFormat };
+  }
+
+  private aheadS(): number {
+    const { buffered } = this.buffer;
+    return buffered.length === 0 ? 0 : buffered.end(buffered.length - 1) - this.media.currentTime;
+  }
+
+  private roomy(): boolean {
+    return this.queue.length === 0 && !this.buffer.updating && this.aheadS() < aheadMaxS;
+  }
+
+  private wakeReader(): void {
+    for (const resolve of this.roomWaiters.splice(0)) resolve();
   }
 
   /** Removes played audio beyond the window; true while a removal runs. */

@@ -1,3 +1,5 @@
+import { maxRunBytes } from './mpegFrames';
+
 // The fast path's own rules, over a fake media source that acts as the browser's does: one
 // append at a time, a buffer with a quota, and as many seconds of audio per byte as at 128 kbps.
 const bytesPerSecond = 16_000;
@@ -128,7 +130,10 @@ beforeAll(() => {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function run(fetch: ReturnType<typeof answer>, media = { currentTime: 0, src: '' }) {
+type FakeMedia = EventTarget & { currentTime: number; src: string };
+const fakeMedia = (): FakeMedia => Object.assign(new EventTarget(), { currentTime: 0, src: '' });
+
+async function run(fetch: ReturnType<typeof answer>, media = fakeMedia()) {
   Object.assign(globalThis, { fetch });
   const failures: [string, boolean][] = [];
   const feed = feedModule.feedMediaSource(
@@ -178,34 +183,78 @@ describe('feedMediaSource', () => {
     },
   );
 
-  // 400 s of audio, read two seconds at a time, with the playhead either a second behind the
-  // newest audio or stuck where it was.
+  /**
+   * Plays the element in real time, a quarter second at a time, for as long as it has audio
+   * and at most `forS`; returns the most audio seen ahead of the playhead and in the buffer.
+   */
+  async function playFor(media: FakeMedia, buffer: FakeSourceBuffer, forS: number) {
+    let ahead = 0;
+    let held = 0;
+    for (let t = 0; t < forS; t += 0.25) {
+      await jest.advanceTimersByTimeAsync(250);
+      media.currentTime = Math.min(
+        media.currentTime + 0.25,
+        Math.max(buffer.end, media.currentTime),
+      );
+      media.dispatchEvent(new Event('timeupdate'));
+      ahead = Math.max(ahead, buffer.end - media.currentTime);
+      held = Math.max(held, buffer.end - buffer.start);
+    }
+    return { ahead, held };
+  }
+
+  const framesPerSecond = bytesPerSecond / 417;
+
+  // Live at 1 x and 10 x, and a file far longer than the bound handed over in one read, into a
+  // buffer that holds a minute: reads wait past the bound, no append is larger than a run, and
+  // every frame read is appended, so the element plays it all.
   test.each([
-    {
-      name: 'played audio is trimmed to 10 to 20 s behind the playhead',
-      quotaS: Infinity,
-      plays: true,
-      most: 23,
+    { name: 'a live source', seconds: 120, perReadS: 2, everyMs: 2000 },
+    { name: 'a source at 10 x real time', seconds: 300, perReadS: 20, everyMs: 2000 },
+    { name: 'a long file in one read', seconds: 375, perReadS: 375, everyMs: 0 },
+  ])(
+    '$name is read as it plays, and nothing is dropped',
+    async ({ seconds, perReadS, everyMs }) => {
+      const reads = Math.ceil(seconds / perReadS);
+      const chunks = Array.from({ length: reads }, () =>
+        chunkOf(frame44k, Math.round(perReadS * framesPerSecond)),
+      );
+      const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+      const { failures, media, source } = await run(answer({ chunks, readEveryMs: everyMs }));
+      const buffer = source.buffers[0];
+      buffer.quotaS = 60;
+      const { ahead, held } = await playFor(media, buffer, seconds + 30);
+      expect(failures).toEqual([]);
+      expect(ahead).toBeLessThanOrEqual(feedModule.aheadMaxS + maxRunBytes / bytesPerSecond);
+      expect(held).toBeLessThanOrEqual(60);
+      expect(Math.max(...buffer.appended)).toBeLessThanOrEqual(maxRunBytes + 417);
+      // All but the last frame, which no next header vouches for.
+      expect(buffer.appended.reduce((sum, n) => sum + n, 0)).toBe(total - 417);
+      expect(source.ended).toBe(true);
     },
-    { name: 'a full buffer frees what was played', quotaS: 15, plays: true, most: 15 },
-    { name: 'a full buffer with nothing played skips audio', quotaS: 15, plays: false, most: 15 },
-  ])('$name, and nothing stops', async ({ quotaS, plays, most }) => {
-    const chunks = Array.from({ length: 200 }, () => chunkOf(frame44k, 77));
+  );
+
+  test('a full buffer frees what was played, and drops nothing', async () => {
+    const chunks = Array.from({ length: 60 }, () => chunkOf(frame44k, 77));
     const { failures, media, source } = await run(answer({ chunks, readEveryMs: 2000 }));
     const buffer = source.buffers[0];
-    buffer.quotaS = quotaS;
-    let widest = 0;
-    for (let read = 0; read < 200; read++) {
-      if (plays) media.currentTime = Math.max(buffer.start, buffer.end - 1);
-      await jest.advanceTimersByTimeAsync(2000);
-      widest = Math.max(widest, buffer.end - buffer.start);
-    }
-    await jest.advanceTimersByTimeAsync(4000);
+    buffer.quotaS = 20;
+    await playFor(media, buffer, 150);
     expect(failures).toEqual([]);
-    expect(widest).toBeLessThanOrEqual(most);
-    // Reads went on to the end: the stream was never stopped.
+    expect(buffer.appended.reduce((sum, n) => sum + n, 0)).toBe((60 * 77 - 1) * 417);
     expect(source.ended).toBe(true);
-    if (plays) expect(buffer.end).toBeGreaterThan(390);
+  });
+
+  test('an element that does not play: reading waits, and nothing is dropped', async () => {
+    const chunks = Array.from({ length: 200 }, () => chunkOf(frame44k, 77));
+    const { failures, source } = await run(answer({ chunks }));
+    const buffer = source.buffers[0];
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(failures).toEqual([]);
+    expect(buffer.end).toBeGreaterThanOrEqual(feedModule.aheadMaxS);
+    expect(buffer.end).toBeLessThanOrEqual(feedModule.aheadMaxS + maxRunBytes / bytesPerSecond);
+    expect(buffer.appended.reduce((sum, n) => sum + n, 0)).toBeCloseTo(buffer.end * bytesPerSecond);
+    expect(source.ended).toBe(false);
   });
 
   test('another encode midway restarts the decoder before its first frame', async () => {

@@ -6,6 +6,13 @@ import CodecParser, { type CodecFrame, type MPEGHeader } from 'codec-parser';
  */
 export const maxBytesBeforeFrame = 32 * 1024;
 
+/**
+ * The most bytes of frames in one run: a source faster than real time (a file, a long burst)
+ * can hand over megabytes in one read, and one append that large may pass the engine's quota
+ * and be refused whole.
+ */
+export const maxRunBytes = 64 * 1024;
+
 /** Frames in a row of one format, joined for a single append. */
 export interface FrameRun {
   bytes: Uint8Array;
@@ -33,20 +40,30 @@ export class MpegFrames {
     return !this.framed && this.bytesIn > maxBytesBeforeFrame;
   }
 
-  /** The whole frames that `chunk` completes, in runs of one format; empty if it completes none. */
+  /**
+   * The whole frames that `chunk` completes, in runs of one format and at most about
+   * `maxRunBytes`; empty if it completes none.
+   */
   push(chunk: Uint8Array): FrameRun[] {
     this.bytesIn += chunk.length;
-    const runs: { frames: Uint8Array[]; newFormat: boolean }[] = [];
+    const runs: { frames: Uint8Array[]; bytes: number; newFormat: boolean }[] = [];
     const found = this.parser.parseChunk(chunk);
     for (let next = found.next(); !next.done; next = found.next()) {
       const frame = next.value;
       const header = frame.header as MPEGHeader;
       const format = `${header.sampleRate}/${header.channels}`;
-      if (format !== this.format || runs.length === 0) {
-        runs.push({ frames: [], newFormat: this.format !== null && format !== this.format });
+      const last = runs[runs.length - 1];
+      if (format !== this.format || last === undefined || last.bytes >= maxRunBytes) {
+        runs.push({
+          frames: [],
+          bytes: 0,
+          newFormat: this.format !== null && format !== this.format,
+        });
         this.format = format;
       }
-      runs[runs.length - 1].frames.push(frame.data);
+      const run = runs[runs.length - 1];
+      run.frames.push(frame.data);
+      run.bytes += frame.data.length;
     }
     if (runs.length > 0) this.framed = true;
     return runs.map(({ frames, newFormat }) => ({ bytes: join(frames), newFormat }));
