@@ -46,7 +46,7 @@ import {
   nowPlayingMissed,
   nowPlayingSection,
   nowPlayingSummary,
-} from './report/nowPlaying.mjs';
+} from './report/songChanges.mjs';
 import {
   reconnectConsole,
   reconnectMissed,

@@ -31,7 +31,7 @@ import {
 import { measureDisc } from './disc.mjs';
 import { measureFirstLoad } from './firstLoad.mjs';
 import { measureLongListening } from './longListening.mjs';
-import { measureNowPlaying, songSeconds } from './nowPlaying.mjs';
+import { measureNowPlaying, songSeconds } from './songChanges.mjs';
 import { measureReconnect } from './reconnect.mjs';
 import { writePartialReport, writeReport } from './report.mjs';
 import { readBundleMap } from './sourceMap.mjs';

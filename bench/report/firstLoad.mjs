@@ -1,7 +1,7 @@
 // Section 2 of the report: the bytes and the first render of the web build against the blank
 // app's, and their rows of the summary and the gaps.
 import { fmtRatio, kb, ms, ratio } from '../lib.mjs';
-import { nowPlayingSources } from '../nowPlaying.mjs';
+import { nowPlayingSources } from '../songChanges.mjs';
 import { codeList, pulledIn, result, said, signedKb, table } from './format.mjs';
 import { goalOf } from './goals.mjs';
 

@@ -1,7 +1,7 @@
 // The goals, and whether a run met each.
 import { peakFactor, shareTolerance } from '../audience.mjs';
 import { ratio } from '../lib.mjs';
-import { nowPlayingSources } from '../nowPlaying.mjs';
+import { nowPlayingSources } from '../songChanges.mjs';
 import { MB } from './format.mjs';
 
 /** The goals' figures; the sections print the same numbers. */
