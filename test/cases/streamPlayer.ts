@@ -848,6 +848,7 @@ export const streamCases: StreamCase[] = [
     reports: ['playing', 'reconnecting', 'error'],
     connected: false,
     keepsTime: false,
+    settled: true,
     only: ['ios', 'android'],
   },
   {
@@ -857,6 +858,7 @@ export const streamCases: StreamCase[] = [
     reports: ['playing', 'reconnecting', 'error'],
     connected: false,
     keepsTime: false,
+    settled: true,
     only: ['ios', 'android'],
   },
   {
