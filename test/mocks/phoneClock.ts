@@ -44,15 +44,15 @@ class PhoneClock {
   private look: TimerId | null = null;
   // Callbacks that came due while JS could not run, in order; a timer's keeps its id.
   private held: { id: TimerId | null; run: Callback }[] = [];
-  /** How many of the app's timers came due while the screen was locked. */
-  timersWhileLocked = 0;
 
   lockable(system: PhoneSystem): void {
     this.system = system;
     this.locked = false;
     this.suspended = false;
     this.held = [];
-    this.timersWhileLocked = 0;
+    this.look = null;
+    // A second phone in one test shares the first one's timers.
+    if (this.installed) return;
     this.nativeSet = globalThis.setTimeout;
     this.nativeClear = globalThis.clearTimeout;
     const nativeSet = this.nativeSet;
@@ -118,7 +118,6 @@ class PhoneClock {
   }
 
   private due(id: TimerId, run: Callback): void {
-    if (this.locked) this.timersWhileLocked += 1;
     if (this.runsJs()) run();
     else this.held.push({ id, run });
   }
