@@ -51,7 +51,7 @@ const minutes = {
   nowPlaying: 1.1,
   'nowPlaying in chromium': 1.5,
   faults: 1.3,
-  stream: 0.9,
+  stream: 2.1,
   // Its Chromium-only describes are the most of it.
   'icecast in chromium': 0.9,
   https: 0.5,

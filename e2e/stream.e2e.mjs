@@ -43,9 +43,10 @@ function longestSilence(samples) {
  * @typedef {object} Row
  * @property {string} mode the demo station's
  * @property {number} [after] seconds into the first connection at which it acts
- * @property {'stops' | 'plays' | 'plays on' | 'rides out'} outcome what the listener expects:
- *   stopped as after a failed start; playing; playing some seconds after the change, on the
- *   same connection or a new one; a loss ridden out without a tap
+ * @property {'stops' | 'plays' | 'plays on' | 'rides out' | 'plays through'} outcome what the
+ *   listener expects: stopped as after a failed start; playing; playing some seconds after the
+ *   change, on the same connection or a new one; a loss ridden out without a tap; playing on
+ *   from the start, on one request
  * @property {string} what
  */
 
@@ -66,7 +67,16 @@ const rows = [
     outcome: 'rides out',
     what: 'a loss in the middle of a frame',
   },
+  {
+    mode: 'file',
+    outcome: 'plays through',
+    what: 'a 60 MB MP3 file as the stream, sent as fast as it is read',
+  },
 ];
+
+// Longer than a feed that read such a file whole, and lost what the engine could not hold,
+// would play before it ended and began again from the file's first second.
+const playsThroughS = 70;
 
 /**
  * Each outcome's checks, from the press of Play on a station in the row's mode to a settled
@@ -115,6 +125,22 @@ const outcomes = {
         `the time stood still ${longestSilence(samples)} ms at the longest`,
     );
     assert.equal(stoppedAfterStart(samples), null, 'it never showed stopped');
+    assert.deepEqual(await buttons(page), playingButtons);
+  },
+
+  async 'plays through'({ page, station }, _row, t) {
+    assert.ok(await mediaAdvances(page), 'it plays');
+    await sleep(playsThroughS * 1000);
+    const media = await mediaState(page);
+    const played = media?.currentTime ?? 0;
+    const { connections } = station.stats();
+    t.diagnostic(
+      `${played.toFixed(1)} s played after ${playsThroughS} s, on ${connections} GET(s)`,
+    );
+    assert.ok(played >= playsThroughS - 5, `${played} s played`);
+    // The fast path reads it once; how an engine's own player asks for a file is its own.
+    if (media?.src.startsWith('blob:')) assert.equal(connections, 1, 'one GET');
+    assert.equal(stoppedAfterStart(await timeline(page)), null, 'it never showed stopped');
     assert.deepEqual(await buttons(page), playingButtons);
   },
 

@@ -29,6 +29,7 @@ export const MODES = [
   'id3',
   'rate-change',
   'truncate',
+  'file',
 ];
 /** Made-up songs, played in turn. */
 export const SONGS = [
@@ -41,6 +42,9 @@ export const SONGS = [
   'Kasimir Dune - Blue Static',
 ];
 const DEFAULT_AFTER_SECONDS = 3;
+// The file mode's length (60 MB at 128 kbps): far more than Chromium holds of audio in one media
+// source buffer.
+const FILE_SECONDS = 3750;
 const DEFAULT_SONG_SECONDS = 30;
 const DEFAULT_AUDIO = fileURLToPath(new URL('./audio/tarvola-demo.mp3', import.meta.url));
 // Another sample rate and bit rate, for the rate-change mode.
@@ -254,6 +258,39 @@ function beginStream(req, listener, station, { mode, midFrame }) {
 }
 
 /**
+ * A long MP3 file linked as the stream, as a web server sends one: its whole length declared
+ * and sent as fast as the connection takes it, from its first frame, or the byte range asked
+ * for (WebKit's media player asks for one first).
+ * @param {http.IncomingMessage} req
+ * @param {http.ServerResponse} res
+ * @param {Station} station
+ */
+function serveFile(req, res, station) {
+  const { track, casts } = station;
+  const file = Buffer.concat(casts.main.slices(0, Math.ceil(FILE_SECONDS / track.frameSeconds)));
+  const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  const from = range ? Number(range[1]) : 0;
+  const to = range && range[2] !== '' ? Math.min(Number(range[2]) + 1, file.length) : file.length;
+  if (from >= to) {
+    res.writeHead(416, { 'Content-Range': `bytes */${file.length}` }).end();
+    return;
+  }
+  res.writeHead(range ? 206 : 200, {
+    'Content-Type': 'audio/mpeg',
+    'Content-Length': to - from,
+    'Accept-Ranges': 'bytes',
+    ...(range && { 'Content-Range': `bytes ${from}-${to - 1}/${file.length}` }),
+    'Access-Control-Allow-Origin': '*',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  // In one write, as a static server hands a file to the socket: as fast as it is read.
+  res.end(file.subarray(from, to));
+}
+
+/**
  * Answers a request for the stream as the mode it arrives in says.
  * @param {http.IncomingMessage} req
  * @param {http.ServerResponse} res
@@ -265,6 +302,11 @@ function serveStream(req, res, station) {
   const instead = NOT_AUDIO[mode];
   if (instead) {
     sendText(res, instead.status, instead.type, instead.body);
+    return;
+  }
+  if (mode === 'file') {
+    countListener(req, res, station.stats);
+    serveFile(req, res, station);
     return;
   }
   const cast = mode === 'noise' ? station.casts.noise() : station.casts.main;

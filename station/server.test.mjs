@@ -228,6 +228,28 @@ const faults = [
     },
   },
   {
+    mode: 'file',
+    check: async () => {
+      const l = await listen(station.url);
+      await sleep(1500);
+      const declared = Number(l.headers['content-length']);
+      // An hour of audio, whole frames from the first byte, sent far faster than it plays.
+      assert.ok(declared > 3750 * BYTES_PER_SECOND * 0.95, `${declared} bytes declared`);
+      assert.ok(l.received > 60 * BYTES_PER_SECOND, `${l.received} bytes in 1.5 s`);
+      while (l.ended === null) await sleep(100);
+      assert.equal(l.received, declared);
+      const { runs, tail, badAt } = frameRuns(l.bytes());
+      assert.equal(badAt, null);
+      assert.equal(tail, 0);
+      assert.equal(runs.length, 1);
+      // A range, as WebKit's media player asks for one first.
+      const part = await fetch(station.url, { headers: { Range: 'bytes=0-1' } });
+      assert.equal(part.status, 206);
+      assert.equal(part.headers.get('content-range'), `bytes 0-1/${declared}`);
+      assert.equal((await part.arrayBuffer()).byteLength, 2);
+    },
+  },
+  {
     mode: 'slow',
     check: async () => {
       const l = await listen(station.url);
