@@ -119,7 +119,8 @@ function endGroup(child, signal) {
 }
 
 /**
- * The test counts the spec reporter ends with, or null when it did not get that far.
+ * The pass and fail counts that `node --test` prints last (its `ℹ pass N` lines), or null when
+ * it did not get that far.
  * @param {string} output
  */
 function summaryCounts(output) {

@@ -111,8 +111,8 @@ export function id3Tag(texts, padding) {
 }
 
 /**
- * The broadcasts a listener may hear, all on the one clock. The noise and the fallback are made
- * when first asked for: most stations never use them.
+ * The broadcasts a listener may hear, all on the one clock, and the file mode's file. The noise,
+ * the fallback and the file are made when first asked for: most stations never use them.
  * @param {import('./broadcast.mjs').Track & { bitrate: number }} track
  * @param {number} epoch
  */
@@ -121,10 +121,15 @@ function castsOf(track, epoch) {
   let fallback;
   /** @type {import('./broadcast.mjs').Broadcast | undefined} */
   let noise;
+  /** @type {Buffer | undefined} */
+  let file;
+  const main = broadcastOf(track, epoch);
   return {
-    main: broadcastOf(track, epoch),
+    main,
     fallback: () => (fallback ??= broadcastOf(readMp3Frames(readFileSync(FALLBACK_AUDIO)), epoch)),
     noise: () => (noise ??= broadcastOf(noiseTrack(track), epoch)),
+    file: () =>
+      (file ??= Buffer.concat(main.slices(0, Math.ceil(FILE_SECONDS / track.frameSeconds)))),
   };
 }
 
@@ -266,8 +271,7 @@ function beginStream(req, listener, station, { mode, midFrame }) {
  * @param {Station} station
  */
 function serveFile(req, res, station) {
-  const { track, casts } = station;
-  const file = Buffer.concat(casts.main.slices(0, Math.ceil(FILE_SECONDS / track.frameSeconds)));
+  const file = station.casts.file();
   const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
   const from = range ? Number(range[1]) : 0;
   const to = range && range[2] !== '' ? Math.min(Number(range[2]) + 1, file.length) : file.length;

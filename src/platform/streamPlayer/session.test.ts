@@ -103,10 +103,7 @@ describe('riding out a loss', () => {
 
   test('the budget ends it, whatever the attempts still to come', async () => {
     const { rig, session, heard } = ride({ reconnectDelaysMs: [100, 100, 100], lossBudgetMs: 800 });
-    void session.start();
-    await jest.advanceTimersByTimeAsync(0);
-    session.audioStarted();
-    session.fail(new Error('dropped'));
+    await lostAfterSound(session);
     // Attempts at 100 and 700 ms: the first fails at 600 ms, when its 500 ms to sound are up.
     await jest.advanceTimersByTimeAsync(10_000);
     expect(heard).toEqual([
