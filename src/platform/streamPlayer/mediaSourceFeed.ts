@@ -1,5 +1,6 @@
 import { mediaSourceSupport } from './mediaSourceSupport';
 import { AudioFrames, type Codec, codecOfType, codecTypes, join, maxRunBytes } from './audioFrames';
+import { isPlaylistType } from './playlist';
 import type { StreamRequest } from './streamRequest';
 
 /** What a feed tells the player about each connection it reads. */
@@ -20,6 +21,8 @@ export interface MediaSourceFeed {
   close(): void;
   /** The last connection's fetch failed before any answer: no CORS header, or no network. */
   readonly unreadable: boolean;
+  /** The answer was an HLS playlist, which plays another way. */
+  readonly playlist: boolean;
   /** The source is open and holds audio, so the element plays on when a connection ends. */
   readonly holdsAudio: boolean;
   /** Lets go of the connection being read, if any, keeping the buffer and what it plays. */
@@ -71,6 +74,7 @@ export function feedMediaSource(
   let reading: StreamRequest | null = request;
   let closed = false;
   let unreadable = false;
+  let playlist = false;
   let appender: Appender | null = null;
   // The format the last frames were in, so a connection to another encode restarts the decoder.
   let format: string | null = null;
@@ -138,6 +142,11 @@ export function feedMediaSource(
     const answer = await answerOf(each);
     if (answer === null) return;
     const type = answer.headers.get('Content-Type');
+    if (isPlaylistType(type)) {
+      playlist = true;
+      end(new Error(`The stream is an HLS playlist (${type})`));
+      return;
+    }
     const named = codecOfType(type);
     if (named === 'other') {
       // Another audio type may still play the plain way; a page or a document never will.
@@ -207,6 +216,9 @@ export function feedMediaSource(
     },
     get unreadable() {
       return unreadable;
+    },
+    get playlist() {
+      return playlist;
     },
     get holdsAudio() {
       return holdsAudio();
