@@ -42,6 +42,7 @@ export const baseType = (/** @type {string | undefined} */ type) =>
  * @property {number | null} firstFrameAt bytes before the first whole frame; null with none
  * @property {boolean} id3 an ID3 tag stands before it
  * @property {number[]} kbps the bit rates seen, lowest first
+ * @property {number | null} averageKbps of the whole frames read
  * @property {number | null} sampleRate
  * @property {number | null} channels
  * @property {string | null} format MPEG version and layer, or AAC's profile
@@ -66,6 +67,7 @@ export function audioFacts(contentType, chunks) {
     firstFrameAt: null,
     id3: false,
     kbps: [],
+    averageKbps: null,
     sampleRate: null,
     channels: null,
     format: null,
@@ -80,13 +82,19 @@ export function audioFacts(contentType, chunks) {
   const timeline = chunks.map(({ at, bytes }) => ({ at, frames: drain(parser.parseChunk(bytes)) }));
   const frames = timeline.flatMap((t) => t.frames);
   if (frames.length === 0) return { ...facts, codec };
+  const audioSeconds = frames.reduce((sum, f) => sum + f.duration, 0) / 1000;
+  const frameBytes = frames.reduce(
+    (sum, f) => sum + ('rawData' in f ? f.rawData : f.data).length,
+    0,
+  );
   return {
     ...facts,
     codec,
-    ...formatOf(frames),
+    ...formatOf(frames, codec),
     ...startOf(all, frames[0]),
     frames: frames.length,
-    audioSeconds: frames.reduce((sum, f) => sum + f.duration, 0) / 1000,
+    audioSeconds,
+    averageKbps: Math.round((frameBytes * 8) / audioSeconds / 1000),
     burst: burstOf(timeline, all.length),
   };
 }
@@ -104,17 +112,20 @@ function drain(iterator) {
 
 /**
  * @param {(import('codec-parser').CodecFrame | import('codec-parser').OggPage)[]} frames
+ * @param {string | null} codec
  */
-function formatOf(frames) {
+function formatOf(frames, codec) {
   const headers = frames.flatMap((f) =>
     'codecFrames' in f ? f.codecFrames.map((c) => c.header) : [f.header],
   );
   const first = /** @type {Record<string, any>} */ (headers[0] ?? {});
   const kbps = [...new Set(headers.map((h) => Math.round(h.bitrate)).filter((b) => b > 0))];
   const format =
-    first.layer && first.mpegVersion
-      ? `${first.mpegVersion.replace(/ \(.*\)$/, '')}, ${first.layer}`
-      : (first.profile ?? null);
+    codec === 'mpeg'
+      ? `${String(first.mpegVersion).replace(/ \(.*\)$/, '')}, ${first.layer}`
+      : codec === 'aac'
+        ? (first.profile ?? null)
+        : null;
   return {
     kbps: kbps.sort((a, b) => a - b),
     sampleRate: first.sampleRate ?? null,

@@ -61,6 +61,7 @@ function unreachable(/** @type {Reply} */ reply, timeoutMs = reply.ms) {
     ECONNRESET: 'closed the connection before answering',
     EPROTO: `does not speak TLS on port ${portOf(reply.url)}`,
     ERR_SSL_WRONG_VERSION_NUMBER: `does not speak TLS on port ${portOf(reply.url)}`,
+    TLS_TIMEOUT: `completed no TLS handshake within ${seconds(timeoutMs)}: port ${portOf(reply.url)} speaks no TLS, or nothing answers there`,
   };
   return known[error.code] ?? `failed: ${error.message} (${error.code})`;
 }
@@ -204,7 +205,7 @@ export function describe(/** @type {import('./audio.mjs').AudioFacts} */ audio) 
       ? null
       : kbps.length === 1
         ? `${kbps[0]} kbps`
-        : `${kbps[0]} to ${kbps[kbps.length - 1]} kbps (variable)`;
+        : `${kbps[0]} to ${kbps[kbps.length - 1]} kbps (variable, ${audio.averageKbps} on average)`;
   return [
     audio.format ? `${codec} (${audio.format})` : codec,
     rate,
@@ -256,6 +257,7 @@ export function corsFindings({ answer, audio }, origin, name = 'The stream') {
  * @returns {Finding[]}
  */
 export function headFindings(head, get, origin) {
+  if (get.status === null) return [];
   if (head.status === null && head.ended === 'timeout') {
     return [
       finding(
@@ -486,7 +488,7 @@ const BURST_GOOD_S = 6;
  * @returns {Finding[]}
  */
 export function burstFindings({ answer, audio }, origin) {
-  if (!audio?.burst || answer.contentLength !== null || audio.readSeconds < 1) return [];
+  if (!audio?.burst || answer.contentLength !== null || audio.readSeconds < 0.5) return [];
   const out = [];
   const { seconds: lead, bytes } = audio.burst;
   const size = `${kb(bytes)} (${lead.toFixed(1)} s of audio)`;
@@ -547,7 +549,7 @@ function startFinding(audio, readable, burstFix) {
   return finding(
     'burst',
     readable ? 'note' : 'fix',
-    `The stream starts ${at} bytes into a frame (Icecast starts a listener wherever its block begins): ${app}, but a bare <audio> in Chromium reads seconds more before it plays; a longer burst shortens that.`,
+    `The stream's first ${at} bytes are the tail of a frame (Icecast starts a listener wherever its block begins): ${app}, but a bare <audio> in Chromium reads seconds more before it plays; a longer burst shortens that.`,
     burstFix,
   );
 }

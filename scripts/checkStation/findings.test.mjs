@@ -34,6 +34,7 @@ const audio = (over = {}) => ({
   firstFrameAt: 0,
   id3: false,
   kbps: [128],
+  averageKbps: 128,
   sampleRate: 44100,
   channels: 2,
   format: 'MPEG Version 1, Layer III',
@@ -176,11 +177,11 @@ const CASES = [
   {
     name: 'variable bit rate',
     change: (f) => {
-      f.stream.audio = audio({ kbps: [96, 128, 192] });
+      f.stream.audio = audio({ kbps: [96, 128, 192], averageKbps: 131 });
     },
     about: 'codec',
     level: 'ok',
-    says: /96 to 192 kbps \(variable\)/,
+    says: /96 to 192 kbps \(variable, 131 on average\)/,
   },
   {
     name: 'no CORS on GET',
@@ -296,7 +297,7 @@ const CASES = [
     },
     about: 'burst',
     level: 'note',
-    says: /starts 313 bytes into a frame.*the app handles that in Chromium.*bare <audio>/,
+    says: /first 313 bytes are the tail of a frame.*the app handles that in Chromium.*bare <audio>/,
   },
   {
     name: 'mid-frame, no CORS',

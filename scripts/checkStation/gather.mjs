@@ -72,7 +72,7 @@ export function statusUrlOn(streamUrl, statusUrl, mainUrl) {
 async function streamOf(url, { origin, listenMs, timeoutMs, ca }) {
   const answer = await ask(url, {
     origin: origin ?? ANY_ORIGIN,
-    timeoutMs: timeoutMs + listenMs,
+    timeoutMs,
     windowMs: listenMs,
     maxBytes: 4 << 20,
     ca,

@@ -77,7 +77,14 @@ function askOnce(url, options) {
       req?.destroy();
       resolve(answer);
     };
-    timers.push(setTimeout(() => finish('timeout'), timeoutMs));
+    let handshook = false;
+    // The headers within the limit, and the body within the limit past its window.
+    const overall = setTimeout(() => finish('timeout'), timeoutMs + (windowMs ?? 0));
+    const headers = setTimeout(() => {
+      const tls = url.startsWith('https:') && !handshook;
+      finish('timeout', tls ? { code: 'TLS_TIMEOUT', message: 'no TLS handshake' } : undefined);
+    }, timeoutMs);
+    timers.push(overall, headers);
     try {
       const client = url.startsWith('https:') ? https : http;
       req = client.request(url, {
@@ -93,7 +100,9 @@ function askOnce(url, options) {
       return;
     }
     req.on('error', (error) => finish('error', error));
+    req.on('socket', (socket) => socket.once('secureConnect', () => (handshook = true)));
     req.on('response', (res) => {
+      clearTimeout(headers);
       const socket = /** @type {import('node:tls').TLSSocket} */ (res.socket);
       if (url.startsWith('https:')) {
         answer.tls = {
