@@ -183,7 +183,17 @@ describe('a stream without the CORS header, against a real Icecast2', () => {
         await page.click('Play');
         await sounds(page, Date.now());
         await listeners(1, 'the listener to come back');
-        assert.equal(await icecast.listenerPeak(), 1, 'one connection at a time');
+        // In Chromium the first press reads the stream with a fetch, which the browser refuses
+        // for want of the header and closes as the plain request opens: Icecast may count both
+        // for that instant. The page then plays the stream the plain way alone.
+        const peak = await icecast.listenerPeak();
+        assert.ok(
+          peak <= (engine === 'chromium' ? 2 : 1),
+          `one connection at a time (peak ${peak})`,
+        );
+        if (engine === 'chromium') {
+          assert.equal(app.chromium.streamRequests.length, 3, 'the refused fetch, then two plain');
+        }
         // Firefox reports the browser's own refusal of the status, which has no header either,
         // as a page error: the app expects that refusal and shows the station's name.
         const errors = await page.pageErrors();
