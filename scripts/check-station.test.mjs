@@ -73,7 +73,8 @@ const noNginx = missing('nginx', process.env.NGINX_PATH);
 const noOpenssl = missing('openssl', process.env.OPENSSL_PATH);
 
 test('the demo station, mode by mode', async (t) => {
-  const station = await startStation({ host: HOST, port: 0, mode: 'ok' });
+  // One song for the whole test, so the status read and station.song() name the same.
+  const station = await startStation({ host: HOST, port: 0, mode: 'ok', songSeconds: 3600 });
   t.after(() => station.close());
   /** @type {{ name: string, mode?: string, midFrame?: boolean | number, statusMode?: string, about: string, level: string, says: RegExp }[]} */
   const cases = [
@@ -263,7 +264,7 @@ test('a HEAD that never ends is reported within the time given, and the GET stil
   const took = performance.now() - started;
   expectFinding(findings, 'head', 'note', /HEAD of the stream got no whole answer within 1\.5 s/);
   assert.equal(facts.stream.answer.status, 200);
-  // The status (a 404 here) and the HEAD both end within their limit, beside the GET's read.
+  // The HEAD and the status (endless audio here too) both end at their limit, beside the GET.
   assert.ok(took < 3000, `the check took ${Math.round(took)} ms`);
 });
 

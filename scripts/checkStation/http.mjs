@@ -31,7 +31,7 @@ const USER_AGENT = 'tarvola-check-station';
  * @typedef {object} AskOptions
  * @property {'GET' | 'HEAD'} [method]
  * @property {string | null} [origin] sent as `Origin`, as a page's fetch does
- * @property {number} [timeoutMs] the whole request's limit, headers and body
+ * @property {number} [timeoutMs] the limit for the headers, and for the body past its window
  * @property {number} [windowMs] stop reading this long after the headers, for an endless body
  * @property {number} [maxBytes] stop reading past this many bytes
  * @property {string} [ca] another certificate authority to trust, PEM
