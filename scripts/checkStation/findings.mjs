@@ -524,14 +524,15 @@ export function burstFindings({ answer, audio }, origin) {
       ),
     );
   }
-  out.push(startFinding(audio, allows(answer.allowOrigin, origin), burstFix));
+  const readable = allows(answer.allowOrigin, origin);
+  out.push(startFinding(audio, readable, lead >= BURST_GOOD_S ? null : burstFix));
   return out;
 }
 
 /**
  * @param {import('./audio.mjs').AudioFacts} audio
  * @param {boolean} readable whether the fast path may read the stream
- * @param {Fix[]} burstFix
+ * @param {Fix[] | null} burstFix null when the burst is long enough already
  */
 function startFinding(audio, readable, burstFix) {
   const at = audio.firstFrameAt ?? 0;
@@ -546,11 +547,15 @@ function startFinding(audio, readable, burstFix) {
   const app = readable
     ? 'the app handles that in Chromium, its fast path starting at the first whole frame'
     : 'without the CORS header the app plays it the plain way in Chromium too';
+  // A long burst gives a bare <audio> enough to start on at once, tail or not.
+  const bare = burstFix
+    ? 'but a bare <audio> in Chromium reads seconds more before it plays; a longer burst shortens that'
+    : 'and the long burst lets a bare <audio> in Chromium start at once too';
   return finding(
     'burst',
-    readable ? 'note' : 'fix',
-    `The stream's first ${at} bytes are the tail of a frame (Icecast starts a listener wherever its block begins): ${app}, but a bare <audio> in Chromium reads seconds more before it plays; a longer burst shortens that.`,
-    burstFix,
+    readable || !burstFix ? 'note' : 'fix',
+    `The stream's first ${at} bytes are the tail of a frame (Icecast starts a listener wherever its block begins): ${app}, ${bare}.`,
+    burstFix ?? [],
   );
 }
 

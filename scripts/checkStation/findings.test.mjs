@@ -302,12 +302,22 @@ const CASES = [
   {
     name: 'mid-frame, no CORS',
     change: (f) => {
-      f.stream.audio = audio({ firstFrameAt: 313 });
+      f.stream.audio = audio({ firstFrameAt: 313, burst: { seconds: 4.1, bytes: 65_535 } });
       f.stream.answer.allowOrigin = null;
     },
     about: 'burst',
     level: 'fix',
     says: /without the CORS header the app plays it the plain way in Chromium too/,
+  },
+  {
+    name: 'mid-frame, no CORS, a long burst',
+    change: (f) => {
+      f.stream.audio = audio({ firstFrameAt: 313 });
+      f.stream.answer.allowOrigin = null;
+    },
+    about: 'burst',
+    level: 'note',
+    says: /the long burst lets a bare <audio> in Chromium start at once too/,
   },
   {
     name: 'ID3 first',
