@@ -62,7 +62,8 @@ export function otherHost(n, host = stationHost) {
 /**
  * Where the exports for tests on `host` go: the app against the station there (`webDir`), with
  * the stream on `https://<host>:<tlsPort>` (`httpsWebDir`), and with the stream's mirror on
- * `otherHost(1, host)` (`relaysWebDir`).
+ * `otherHost(1, host)` (`relaysWebDir`), and with the stream an HLS playlist at `hlsPath`
+ * (`hlsWebDir`).
  * @param {string} host
  */
 export function exportDirs(host) {
@@ -71,10 +72,17 @@ export function exportDirs(host) {
     '..',
     host === '127.0.0.1' ? 'dist-e2e' : `dist-e2e-${host}`,
   );
-  return { webDir, httpsWebDir: `${webDir}-https`, relaysWebDir: `${webDir}-relays` };
+  return {
+    webDir,
+    httpsWebDir: `${webDir}-https`,
+    relaysWebDir: `${webDir}-relays`,
+    hlsWebDir: `${webDir}-hls`,
+  };
 }
 
-export const { webDir, httpsWebDir, relaysWebDir } = exportDirs(stationHost);
+export const { webDir, httpsWebDir, relaysWebDir, hlsWebDir } = exportDirs(stationHost);
+/** Where the HLS tests' export finds its playlist, on the station's host and port. */
+export const hlsPath = '/hls/live.m3u8';
 export const screenshotDir = resolve(import.meta.dirname, 'screenshots');
 /** The port of Icecast's TLS socket in the HTTPS tests, and of the stream in their export. */
 export const tlsPort = 8443;

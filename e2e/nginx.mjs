@@ -16,8 +16,11 @@ process.on('exit', () => {
 
 /**
  * @typedef {object} NginxOptions
- * @property {string} upstream the server proxied, as `http://host:port` (no path): every request
+ * @property {string} [upstream] the server proxied, as `http://host:port` (no path): every request
  *   goes there as it came, with `proxy_buffering off`, as a stream must
+ * @property {string} [root] instead of `upstream`, a folder served as it is (an HLS stream's
+ *   playlist and segments, as an encoder writes them, and a status as JSON), with their types
+ *   and no caching
  * @property {string} host a loopback address to listen on
  * @property {number} port
  * @property {{ cert: string, key: string }} [tls] terminates TLS with this certificate and key
@@ -31,17 +34,20 @@ process.on('exit', () => {
  * nginx's own words when it cannot start. `close()` stops it (SIGTERM, SIGKILL after 5 s) and
  * removes its folder; it resolves once the process is gone.
  * @param {NginxOptions} options
- * @returns {Promise<{ url: string, close: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, accessLog: () => string, close: () => Promise<void> }>}
  */
-export async function start({ upstream, host, port, tls, addHeader = {} }) {
-  const target = new URL(upstream);
-  if (target.protocol !== 'http:' || target.pathname !== '/' || target.search !== '') {
+export async function start({ upstream, root, host, port, tls, addHeader = {} }) {
+  const target = upstream === undefined ? null : new URL(upstream);
+  if ((target === null) === (root === undefined))
+    throw new Error('give nginx an upstream or a root');
+  if (target && (target.protocol !== 'http:' || target.pathname !== '/' || target.search !== '')) {
     throw new Error(`upstream must be http://host:port with no path, not ${upstream}`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'tarvola-nginx-'));
   try {
     const owner = process.getuid?.() === 0 ? nobody() : null;
-    writeFiles(dir, { upstream: target.origin, host, port, tls, addHeader }, owner);
+    const serves = target === null ? { root: String(root) } : { upstream: target.origin };
+    writeFiles(dir, { ...serves, host, port, tls, addHeader }, owner);
     const args = ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')];
     // `daemon on`: this call returns once the sockets are bound and the server forked.
     const started = spawnSync(nginxPath, args, {
@@ -58,6 +64,7 @@ ${readOr(join(dir, 'error.log'))}\n(apt-get install nginx-light, or set NGINX_PA
     running.add(pid);
     return {
       url: `${tls ? 'https' : 'http'}://${host}:${port}`,
+      accessLog: () => readOr(join(dir, 'access.log')),
       close: async () => {
         await stop(pid);
         running.delete(pid);
@@ -73,7 +80,7 @@ ${readOr(join(dir, 'error.log'))}\n(apt-get install nginx-light, or set NGINX_PA
 /**
  * The config, the certificate and the temp folders, owned by `owner` when given.
  * @param {string} dir
- * @param {Required<Omit<NginxOptions, 'tls'>> & Pick<NginxOptions, 'tls'>} options
+ * @param {NginxOptions & { addHeader: Record<string, string> }} options
  * @param {{ uid: number, gid: number } | null} owner
  */
 function writeFiles(dir, options, owner) {
@@ -97,9 +104,9 @@ const quoted = (text) => `"${String(text).replace(/["\\$]/g, (c) => `\\${c}`)}"`
 
 /**
  * @param {string} dir
- * @param {Required<Omit<NginxOptions, 'tls'>> & Pick<NginxOptions, 'tls'>} options
+ * @param {NginxOptions & { addHeader: Record<string, string> }} options
  */
-function config(dir, { upstream, host, port, tls, addHeader }) {
+function config(dir, { upstream, root, host, port, tls, addHeader }) {
   const headers = Object.entries(addHeader)
     .map(([name, value]) => `      add_header ${name} ${quoted(value)};`)
     .join('\n');
@@ -112,19 +119,37 @@ error_log ${quoted(join(dir, 'error.log'))} warn;
 worker_processes 1;
 events { worker_connections 256; }
 http {
-  access_log ${quoted(join(dir, 'access.log'))};
+  # When each request began and how long it took, so a test can tell requests that overlapped.
+  log_format timed '$msec $request_time $status $request_uri';
+  access_log ${quoted(join(dir, 'access.log'))} timed;
 ${temp}
   server {
     listen ${host}:${port}${tls ? ' ssl' : ''};
 ${tls ? `    ssl_certificate ${quoted(join(dir, 'cert.pem'))};\n    ssl_certificate_key ${quoted(join(dir, 'key.pem'))};` : ''}
     location / {
-      proxy_pass ${upstream};
-      proxy_buffering off;
+${
+  root === undefined
+    ? `      proxy_pass ${upstream};
+      proxy_buffering off;`
+    : staticFiles(root)
+}
 ${headers}
     }
   }
 }
 `;
+}
+
+/** @param {string} root */
+function staticFiles(root) {
+  return `      root ${quoted(root)};
+      types {
+        application/vnd.apple.mpegurl m3u8;
+        video/mp2t ts;
+        audio/aac aac;
+        application/json xsl;
+      }
+      add_header Cache-Control no-cache;`;
 }
 
 /** nobody's uid and nogroup's gid, for a server started as root. */

@@ -1,6 +1,6 @@
 // The browser tests: export the web app against the local station, then run every e2e file.
 // Files, and the engines of a file that runs in several (player, stream, icecast, nowPlaying,
-// relays), run side by side as separate `node --test` processes ("jobs") on a few workers;
+// relays, hls), run side by side as separate `node --test` processes ("jobs") on a few workers;
 // each worker has its own loopback host (harness.mjs's workerHost) and so its own station
 // port and its own export, built for that host. A worker runs one job at a time.
 //
@@ -58,9 +58,9 @@ const minutes = {
   player: 0.4,
 };
 // These run in each chosen engine, the others in Chromium only.
-const inEachEngine = ['player', 'nowPlaying', 'stream', 'icecast', 'relays'];
+const inEachEngine = ['player', 'nowPlaying', 'stream', 'icecast', 'relays', 'hls'];
 // The exports beside the plain one that a file needs on its worker's host.
-const needs = { https: 'https', relays: 'relays' };
+const needs = { https: 'https', relays: 'relays', hls: 'hls' };
 
 /** @type {import('./runJobs.mjs').Job[]} */
 const jobs = names

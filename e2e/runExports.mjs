@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
 import { exportWeb } from '../scripts/web.mjs';
-import { exportDirs, otherHost, tlsPort } from './harness.mjs';
+import { exportDirs, hlsPath, otherHost, tlsPort } from './harness.mjs';
 
 /**
  * @typedef {object} Worker
@@ -46,6 +46,7 @@ function recipes(host) {
       outDir: dirs.relaysWebDir,
       stream: { scheme: 'http', mirrors: [otherHost(1, host)] },
     },
+    hls: { outDir: dirs.hlsWebDir, stream: { scheme: 'http', path: hlsPath } },
   };
 }
 

@@ -31,8 +31,8 @@ const root = resolve(import.meta.dirname, '..');
 export const { radioScheme, radioPort } = await tsImport('../src/settings.ts', import.meta.url);
 
 /**
- * What a build may change of the stream's settings: its scheme, its port, its mirrors.
- * @typedef {{ scheme?: 'http' | 'https', port?: number, mirrors?: string[] }} StreamSettings
+ * What a build may change of the stream's settings: its scheme, its port, its path, its mirrors.
+ * @typedef {{ scheme?: 'http' | 'https', port?: number, path?: string, mirrors?: string[] }} StreamSettings
  */
 
 /**
@@ -41,7 +41,7 @@ export const { radioScheme, radioPort } = await tsImport('../src/settings.ts', i
  * @param {string} text
  * @param {StreamSettings} stream
  */
-export function withStreamSettings(text, { scheme, port, mirrors }) {
+export function withStreamSettings(text, { scheme, port, path, mirrors }) {
   /** @param {RegExp} line @param {string} value */
   const set = (line, value) => {
     if (!line.test(text)) throw new Error(`src/settings.ts has no line ${line}`);
@@ -49,6 +49,7 @@ export function withStreamSettings(text, { scheme, port, mirrors }) {
   };
   if (scheme !== undefined) set(/^(export const radioScheme\b[^=]*= )'[a-z]+';$/m, `'${scheme}'`);
   if (port !== undefined) set(/^(export const radioPort\b[^=]*= )\d+;$/m, String(port));
+  if (path !== undefined) set(/^(const streamPath = )'[^']*';$/m, JSON.stringify(path));
   if (mirrors !== undefined) {
     set(/^(export const radioMirrors\b[^=]*= )\[[^\n]*\];$/m, JSON.stringify(mirrors));
   }
@@ -128,6 +129,7 @@ export function exportWeb({
   const asSettings =
     (stream.scheme ?? radioScheme) === radioScheme &&
     (stream.port ?? radioPort) === radioPort &&
+    stream.path === undefined &&
     stream.mirrors === undefined;
   /** @type {Record<string, string>} */
   const copyEnv = {};
