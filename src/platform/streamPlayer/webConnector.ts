@@ -9,6 +9,7 @@ import {
   type SessionReports,
   type StreamConnector,
 } from './session';
+import { trace } from './trace';
 import { StartRefusedError, type RemoteCommand } from './types';
 
 const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteCommand[];
@@ -65,6 +66,19 @@ async function feedModuleForStart(): Promise<FeedModule | null> {
   }
 }
 
+// Firefox's decoder halts where a stream changes its sample rate (an Icecast fallback mount at
+// another rate): the element holds seconds of audio it no longer plays, and says nothing for
+// half a second to over five before a decode error, if ever. The server is fine, so a source
+// halted this long, or failed to decode, is opened again at once, without the wait for a loss.
+const haltedMs = 400;
+const haltCheckMs = 100;
+// Only after this much sound, so that a stream that halts or fails at once cannot loop: it
+// goes to the session, whose attempts and budget end it.
+const reopenAfterS = 2;
+// MediaError.MEDIA_ERR_DECODE and HTMLMediaElement.HAVE_FUTURE_DATA.
+const decodeError = 3;
+const haveFutureData = 3;
+
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 500);
@@ -108,6 +122,14 @@ export class WebConnector implements StreamConnector {
   // can fail the stream: a fallback's load() rejects the replaced source's play() with an
   // AbortError, though the stream has not failed.
   private sources = 0;
+  // The plain source playing now: its connection, how far it has played, and the check for a
+  // halt of its decoder.
+  private plain: {
+    url: string;
+    connection: ConnectionToken;
+    playedS: number;
+    haltTimer: ReturnType<typeof setTimeout> | null;
+  } | null = null;
 
   private readonly listeners: Record<string, () => void> = {
     timeupdate: () => this.timeUpdate(),
@@ -150,6 +172,7 @@ export class WebConnector implements StreamConnector {
   async open(url: string, connection: ConnectionToken): Promise<number | null> {
     const audio = this.element();
     this.closeFeed();
+    this.forgetPlain();
     this.ways.opening();
     const module = this.ways.wantsCode(url) ? await feedModuleForStart() : null;
     // A pause while the code loaded has let go of this connection already.
@@ -177,6 +200,7 @@ export class WebConnector implements StreamConnector {
   // reporting an error for the empty source.
   drop(): void {
     this.closeFeed();
+    this.forgetPlain();
     if (this.media === null) return;
     this.media.pause();
     this.media.removeAttribute('src');
@@ -220,6 +244,7 @@ export class WebConnector implements StreamConnector {
       }
     }
     this.media = null;
+    this.forgetPlain();
   }
 
   private element(): HTMLAudioElement {
@@ -239,6 +264,11 @@ export class WebConnector implements StreamConnector {
     this.fast = null;
   }
 
+  private forgetPlain(): void {
+    if (this.plain?.haltTimer) clearTimeout(this.plain.haltTimer);
+    this.plain = null;
+  }
+
   private play(audio: HTMLAudioElement, connection: ConnectionToken): void {
     const source = this.sources;
     audio.play().catch((reason: unknown) => {
@@ -250,6 +280,8 @@ export class WebConnector implements StreamConnector {
   }
 
   private playPlain(audio: HTMLAudioElement, url: string, connection: ConnectionToken): void {
+    this.forgetPlain();
+    this.plain = { url, connection, playedS: 0, haltTimer: null };
     this.sources += 1;
     // A fresh request every time: a paused live stream must not resume its stale buffer.
     audio.src = url;
@@ -282,6 +314,39 @@ export class WebConnector implements StreamConnector {
     if (this.media === null || !this.session.feed(this.media.currentTime)) return;
     this.session.buffering(false);
     this.ways.sounded(this.fast?.url ?? null);
+    if (this.fast === null) this.watchHalt(this.media);
+  }
+
+  // Polled, since a halted element tells nothing: each check sees whether the position moved.
+  private watchHalt(media: HTMLAudioElement): void {
+    const plain = this.plain;
+    if (plain === null || plain.haltTimer !== null) return;
+    let position = media.currentTime;
+    let movedAt = Date.now();
+    const check = () => {
+      plain.haltTimer = null;
+      if (plain !== this.plain || media !== this.media || media.paused) return;
+      if (media.currentTime !== position) {
+        position = media.currentTime;
+        plain.playedS = position;
+        movedAt = Date.now();
+      } else if (Date.now() - movedAt >= haltedMs && halted(media)) {
+        this.reopen(new Error(`The stream halted at ${position} s`));
+        return;
+      }
+      plain.haltTimer = setTimeout(check, haltCheckMs);
+    };
+    plain.haltTimer = setTimeout(check, haltCheckMs);
+  }
+
+  /** Opens the plain source again at once; false when it has not played enough for that. */
+  private reopen(error: Error): boolean {
+    const plain = this.plain;
+    if (plain === null || this.media === null || plain.playedS < reopenAfterS) return false;
+    if (!this.session.isCurrent(plain.connection)) return false;
+    trace('reopened at once:', error.message);
+    this.playPlain(this.media, plain.url, plain.connection);
+    return true;
   }
 
   private mediaFailed(): void {
@@ -290,10 +355,18 @@ export class WebConnector implements StreamConnector {
     // go of arrives while it holds none, or after the next source's load() has reset its error
     // to null, and must not fail the next server's attempt.
     if (media === null || media.error === null || !media.hasAttribute('src')) return;
+    const decoding = media.error.code === decodeError;
     const error = mediaError(media.error);
     if (this.fast !== null) this.fastFailed(error, false);
-    else this.session.fail(error);
+    else if (!(decoding && this.reopen(error))) this.session.fail(error);
   }
+}
+
+// Playing, a second or more of audio at hand, and not waiting for data: the decoder has halted.
+function halted(media: HTMLAudioElement): boolean {
+  const { buffered } = media;
+  const ahead = buffered.length > 0 ? buffered.end(buffered.length - 1) - media.currentTime : 0;
+  return media.readyState >= haveFutureData && ahead >= 1;
 }
 
 function mediaError(error: MediaError): Error {
