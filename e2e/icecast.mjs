@@ -113,7 +113,11 @@ export async function startIcecast(options = {}) {
       if (feed === null) return;
       await feed.end();
       feed = null;
-      await waitFor(async () => (await client.mount()) === null, 'the mount to go', 10_000);
+      try {
+        await waitFor(async () => (await client.mount()) === null, 'the mount to go', 10_000);
+      } catch (error) {
+        throw new Error(`${/** @type {Error} */ (error).message}\n${client.errorLog()}`.trim());
+      }
     },
     /** The whole server goes: resolves once its port is closed and its processes are gone. */
     stop,
