@@ -34,6 +34,7 @@ const ffmpegPath = process.env.FFMPEG_PATH || 'ffmpeg';
  * @property {boolean} [source]
  * @property {{ port: number, cert: string, key: string }} [tls]
  * @property {number} [kbps] the source's bit rate: 128 by default, as most stations stream
+ * @property {'mp3' | 'aac'} [codec] the source's: MP3 by default, or AAC-LC in ADTS
  * @property {boolean} [cors] false: no `<http-headers>` block, so no page may read a byte
  * @property {number} [burstSize] bytes; left out, Icecast's own default (65535)
  * @property {number} [queueSize] bytes; left out, Icecast's own default
@@ -60,7 +61,8 @@ export const FALLBACK_PATH = '/fallback.mp3';
  * @param {IcecastOptions} [options]
  */
 export async function startIcecast(options = {}) {
-  const { host = stationHost, port = radioPort, relay, tls, kbps = 128, sampleRate } = options;
+  const { host = stationHost, port = radioPort, relay, tls, kbps = 128, codec = 'mp3' } = options;
+  const { sampleRate } = options;
   const source = options.source ?? relay === undefined;
   if (relay && source) throw new Error('a relay has no source of its own');
   const config = writeConfig({ ...options, host, port });
@@ -83,14 +85,14 @@ export async function startIcecast(options = {}) {
   };
   const startSource = async () => {
     if (feed !== null) throw new Error('the source is already on');
-    feed = new Feed({ host, port, password: config.sourcePassword, kbps, sampleRate });
+    feed = new Feed({ host, port, password: config.sourcePassword, kbps, codec, sampleRate });
     await client.mountLive(feed, client.errorLog);
   };
   try {
     await server.ready(client, tls && { url: `https://${host}:${tls.port}`, ca: tls.cert });
     if (options.fallback) {
       const { sampleRate: rate } = options.fallback;
-      const to = { host, port, password: config.sourcePassword, kbps, sampleRate: rate };
+      const to = { host, port, password: config.sourcePassword, kbps, codec, sampleRate: rate };
       fallbackFeed = new Feed({ ...to, path: FALLBACK_PATH });
       await client.mountLive(fallbackFeed, client.errorLog, FALLBACK_PATH);
     }
@@ -442,6 +444,13 @@ function httpsStatus(url, ca) {
   });
 }
 
+// How ffmpeg encodes each codec, and the type Icecast is told. Debian's ffmpeg has no HE-AAC
+// encoder (libfdk_aac is not free), so AAC is its own encoder's AAC-LC.
+const encodings = {
+  mp3: ['-c:a', 'libmp3lame', '-content_type', 'audio/mpeg', '-f', 'mp3'],
+  aac: ['-c:a', 'aac', '-content_type', 'audio/aac', '-f', 'adts'],
+};
+
 /**
  * A live source: ffmpeg encoding the demo audio in real time onto a mount, the app's unless
  * told, at the audio's own rate unless told.
@@ -449,16 +458,15 @@ function httpsStatus(url, ca) {
 class Feed extends Child {
   /**
    * @param {{ host: string, port: number, password: string, kbps: number,
-   *   sampleRate?: number, path?: string }} to
+   *   codec: 'mp3' | 'aac', sampleRate?: number, path?: string }} to
    */
-  constructor({ host, port, password, kbps, sampleRate, path = STREAM_PATH }) {
+  constructor({ host, port, password, kbps, codec, sampleRate, path = STREAM_PATH }) {
     super(
       ffmpegPath,
       [
         ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-stream_loop', '-1'],
-        ...['-i', audioFile, '-c:a', 'libmp3lame', '-b:a', `${kbps}k`],
+        ...['-i', audioFile, '-b:a', `${kbps}k`, ...encodings[codec]],
         ...(sampleRate === undefined ? [] : ['-ar', String(sampleRate)]),
-        ...['-content_type', 'audio/mpeg', '-f', 'mp3'],
         `icecast://source:${password}@${host}:${port}${path}`,
       ],
       'ffmpeg',
