@@ -42,7 +42,14 @@ const ffmpegPath = process.env.FFMPEG_PATH || 'ffmpeg';
  *   to copy onto the app's mount (the stream's port and the app's mount by default)
  * @property {number} [maxListeners] the mount's; once it has that many (0: at once), a
  *   listener more is refused with 403
+ * @property {number} [sampleRate] the source's, in Hz; left out, the demo audio's (44.1 kHz)
+ * @property {{ sampleRate: number }} [fallback] a second source, at its own rate, on
+ *   FALLBACK_PATH: the app's mount falls back to it while its own source is off, and takes its
+ *   listeners back when the source returns (`<fallback-override>`), as stations run a live show
  */
+
+/** The fallback's mount, beside the app's. */
+export const FALLBACK_PATH = '/fallback.mp3';
 
 /**
  * Starts icecast2 on `host:port` with a fresh config and passwords, and (unless `source` is
@@ -55,6 +62,7 @@ const ffmpegPath = process.env.FFMPEG_PATH || 'ffmpeg';
  */
 export async function startIcecast(options = {}) {
   const { host = stationHost, port = radioPort, relay, tls, kbps = 128, codec = 'mp3' } = options;
+  const { sampleRate } = options;
   const source = options.source ?? relay === undefined;
   if (relay && source) throw new Error('a relay has no source of its own');
   const config = writeConfig({ ...options, host, port });
@@ -62,9 +70,13 @@ export async function startIcecast(options = {}) {
   const server = new IcecastProcess(config.file, { host, port, errorLog: () => client.errorLog() });
   /** @type {Feed | null} */
   let feed = null;
+  /** @type {Feed | null} */
+  let fallbackFeed = null;
   const stop = async () => {
     await feed?.end();
     feed = null;
+    await fallbackFeed?.end();
+    fallbackFeed = null;
     await server.end();
   };
   const close = async () => {
@@ -73,11 +85,17 @@ export async function startIcecast(options = {}) {
   };
   const startSource = async () => {
     if (feed !== null) throw new Error('the source is already on');
-    feed = new Feed({ host, port, password: config.sourcePassword, kbps, codec });
+    feed = new Feed({ host, port, password: config.sourcePassword, kbps, codec, sampleRate });
     await client.mountLive(feed, client.errorLog);
   };
   try {
     await server.ready(client, tls && { url: `https://${host}:${tls.port}`, ca: tls.cert });
+    if (options.fallback) {
+      const { sampleRate: rate } = options.fallback;
+      const to = { host, port, password: config.sourcePassword, kbps, codec, sampleRate: rate };
+      fallbackFeed = new Feed({ ...to, path: FALLBACK_PATH });
+      await client.mountLive(fallbackFeed, client.errorLog, FALLBACK_PATH);
+    }
     if (source) await startSource();
     if (relay) await client.relayLive(relay, server);
   } catch (error) {
@@ -89,19 +107,29 @@ export async function startIcecast(options = {}) {
     /** The same mount over TLS, with `tls`; null without. */
     secureUrl: tls ? `https://${host}:${tls.port}${STREAM_PATH}` : null,
     startSource,
-    /** The source leaves: the mount answers 404 and its listeners are closed. */
+    /**
+     * The source leaves: the mount answers 404 and its listeners are closed, or with a
+     * fallback, they move to it.
+     */
     async stopSource() {
       if (feed === null) return;
       await feed.end();
       feed = null;
-      await waitFor(async () => (await client.mount()) === null, 'the mount to go', 10_000);
+      try {
+        await waitFor(async () => (await client.mount()) === null, 'the mount to go', 10_000);
+      } catch (error) {
+        throw new Error(`${/** @type {Error} */ (error).message}\n${client.errorLog()}`.trim());
+      }
     },
     /** The whole server goes: resolves once its port is closed and its processes are gone. */
     stop,
     /** Sets the song the mount's status names, as a station's playout does. */
     setSong: (song) => client.setSong(song),
-    /** The listeners on the app's mount now, from `/status-json.xsl` (0 with no source). */
-    listeners: () => client.listeners(),
+    /**
+     * The listeners on a mount now, the app's unless told, from `/status-json.xsl` (0 with no
+     * source).
+     */
+    listeners: (path = STREAM_PATH) => client.listeners(path),
     /**
      * The most listeners the app's mount has had at once since its source went live, by
      * Icecast's own count: unlike sampling `listeners()`, it misses no short overlap.
@@ -249,11 +277,15 @@ function relayXml({ relay }) {
 }
 
 /** @param {IcecastOptions} options */
-function mountXml({ maxListeners }) {
-  if (maxListeners === undefined) return '';
+function mountXml({ maxListeners, fallback }) {
+  if (maxListeners === undefined && fallback === undefined) return '';
+  const fallbackXml = fallback
+    ? `<fallback-mount>${FALLBACK_PATH}</fallback-mount><fallback-override>1</fallback-override>`
+    : '';
   return `<mount type="normal">
     <mount-name>${STREAM_PATH}</mount-name>
-    <max-listeners>${maxListeners}</max-listeners>
+    ${optional('max-listeners', maxListeners)}
+    ${fallbackXml}
   </mount>`;
 }
 
@@ -419,16 +451,23 @@ const encodings = {
   aac: ['-c:a', 'aac', '-content_type', 'audio/aac', '-f', 'adts'],
 };
 
-/** The live source: ffmpeg encoding the demo audio in real time onto the app's mount. */
+/**
+ * A live source: ffmpeg encoding the demo audio in real time onto a mount, the app's unless
+ * told, at the audio's own rate unless told.
+ */
 class Feed extends Child {
-  /** @param {{ host: string, port: number, password: string, kbps: number, codec: 'mp3' | 'aac' }} to */
-  constructor({ host, port, password, kbps, codec }) {
+  /**
+   * @param {{ host: string, port: number, password: string, kbps: number,
+   *   codec: 'mp3' | 'aac', sampleRate?: number, path?: string }} to
+   */
+  constructor({ host, port, password, kbps, codec, sampleRate, path = STREAM_PATH }) {
     super(
       ffmpegPath,
       [
         ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-stream_loop', '-1'],
         ...['-i', audioFile, '-b:a', `${kbps}k`, ...encodings[codec]],
-        `icecast://source:${password}@${host}:${port}${STREAM_PATH}`,
+        ...(sampleRate === undefined ? [] : ['-ar', String(sampleRate)]),
+        `icecast://source:${password}@${host}:${port}${path}`,
       ],
       'ffmpeg',
     );
@@ -471,26 +510,26 @@ class IcecastClient {
     }
   }
 
-  /** The app's mount in the status, or null while it has no source. */
-  async mount() {
+  /** A mount in the status, the app's unless told, or null while it has no source. */
+  async mount(path = STREAM_PATH) {
     const stats = (await this.status())?.icestats;
     const sources = [stats?.source ?? []].flat();
-    return sources.find((s) => String(s.listenurl).endsWith(STREAM_PATH)) ?? null;
+    return sources.find((s) => String(s.listenurl).endsWith(path)) ?? null;
   }
 
   /**
-   * Waits for `feed` to go live on the mount; fails at once if it ends first.
+   * Waits for `feed` to go live on its mount; fails at once if it ends first.
    * @param {Feed} feed
    * @param {() => string} errorLog
    */
-  mountLive(feed, errorLog) {
+  mountLive(feed, errorLog, path = STREAM_PATH) {
     return waitFor(
       async () => {
         const words = feed.lastWords(errorLog());
         if (words) throw new Error(`the source ended ${words}`);
-        return (await this.mount()) !== null;
+        return (await this.mount(path)) !== null;
       },
-      `the source to go live on ${this.url}`,
+      `the source to go live on ${this.base}${path}`,
       10_000,
     );
   }
@@ -522,8 +561,8 @@ class IcecastClient {
     if (!res.ok) throw new Error(`icecast2 refused the song: ${res.status} ${await res.text()}`);
   }
 
-  async listeners() {
-    return (await this.mount())?.listeners ?? 0;
+  async listeners(path = STREAM_PATH) {
+    return (await this.mount(path))?.listeners ?? 0;
   }
 
   async listenerPeak() {

@@ -1,7 +1,7 @@
 // The browser tests: export the web app against the local station, then run every e2e file.
 // Files, and the engines of a file that runs in several (player, stream, icecast, nowPlaying,
-// relays, hls), run side by side as separate `node --test` processes ("jobs") on a few workers;
-// each worker has its own loopback host (harness.mjs's workerHost) and so its own station
+// relays, fallback, hls), run side by side as separate `node --test` processes ("jobs") on a
+// few workers; each worker has its own loopback host (harness.mjs's workerHost) and so its own station
 // port and its own export, built for that host. A worker runs one job at a time.
 //
 // `--repeat 10` runs the whole suite ten times in a row on the same exports and prints how many
@@ -56,9 +56,10 @@ const minutes = {
   'icecast in chromium': 0.9,
   https: 0.5,
   player: 0.4,
+  fallback: 0.6,
 };
 // These run in each chosen engine, the others in Chromium only.
-const inEachEngine = ['player', 'nowPlaying', 'stream', 'icecast', 'relays', 'hls'];
+const inEachEngine = ['player', 'nowPlaying', 'stream', 'icecast', 'relays', 'fallback', 'hls'];
 // The exports beside the plain one that a file needs on its worker's host.
 const needs = { https: 'https', relays: 'relays', hls: 'hls' };
 

@@ -63,3 +63,19 @@ export function lastAdvance(samples, until) {
   }
   return at;
 }
+
+/**
+ * The longest the media's time stood still between `from` and `to`: the longest wait from one
+ * advance of an element's time to the next (a new source, back at 0, advances anew).
+ */
+export function longestSilence(samples, from, to) {
+  let longest = 0;
+  let last = null;
+  for (let i = 1; i < samples.length && samples[i].at <= to; i++) {
+    const [was, now] = [samples[i - 1], samples[i]];
+    if (now.media !== was.media || !(now.time > was.time)) continue;
+    if (last !== null && now.at >= from) longest = Math.max(longest, now.at - Math.max(last, from));
+    last = now.at;
+  }
+  return longest;
+}

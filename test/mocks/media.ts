@@ -8,6 +8,9 @@ export class FakeMedia {
   muted = false;
   paused = true;
   currentTime = 0;
+  readyState = 0;
+  // The end of the audio at hand, in seconds; null for none.
+  bufferedTo: number | null = null;
   error: { code: number; message: string } | null = null;
   srcAttribute: string | null = null;
   loaded: (string | null)[] = [];
@@ -22,6 +25,10 @@ export class FakeMedia {
   }
   removeAttribute(name: string) {
     if (name === 'src') this.srcAttribute = null;
+  }
+  get buffered() {
+    const end = this.bufferedTo;
+    return { length: end === null ? 0 : 1, start: () => 0, end: () => end ?? 0 };
   }
   hasAttribute(name: string) {
     return name === 'src' && this.srcAttribute !== null;
@@ -40,6 +47,8 @@ export class FakeMedia {
     this.abortPlays();
     this.loaded.push(this.srcAttribute);
     this.currentTime = 0;
+    this.readyState = 0;
+    this.bufferedTo = null;
     this.error = null;
     this.fire('emptied');
     this.fire('abort');
@@ -58,6 +67,11 @@ export class FakeMedia {
   advanceTo(seconds: number) {
     this.currentTime = seconds;
     this.fire('timeupdate');
+  }
+  /** Plays on with `seconds` more audio at hand, or waits for data with none. */
+  holdAudio(seconds: number) {
+    this.readyState = seconds > 0 ? 4 : 2;
+    this.bufferedTo = this.currentTime + seconds;
   }
   failWith(code: number) {
     this.error = { code, message: 'MEDIA_ELEMENT_ERROR' };

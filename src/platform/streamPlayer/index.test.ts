@@ -1007,6 +1007,44 @@ if (IS_WEB) {
       mine.release();
     });
 
+    // Firefox halts, or fails to decode, where the stream changes its sample rate.
+    const halts = (m: FakeMedia) => m.holdAudio(3);
+    const failsToDecode = (m: FakeMedia) => m.failWith(3);
+    test.each([
+      ['halts with audio at hand', 2.5, halts, true],
+      ['fails to decode', 2.5, failsToDecode, true],
+      ['halts, too soon after its start', 1, halts, false],
+      ['fails to decode, too soon after its start', 1, failsToDecode, false],
+      ['waits for data', 2.5, (m: FakeMedia) => m.holdAudio(0), false],
+      ['fails on the network', 2.5, (m: FakeMedia) => m.failWith(2), false],
+    ])(
+      'a source that %s after %s s of sound: opened again at once, %s',
+      async (_n, s, fault, atOnce) => {
+        // A draw of 1 makes a loss's first wait its longest (1.7 s), past the check below.
+        const mine = createStreamPlayer({ stationUrls: [url], status: null, random: () => 1 });
+        const heard: string[] = [];
+        mine.subscribe(
+          (state) => heard.push(state),
+          (error) => heard.push(`error: ${error.message}`),
+        );
+        await mine.start();
+        for (let at = 0.25; at <= s; at += 0.25) {
+          media().advanceTo(at);
+          await advance(250);
+        }
+        const loads = media().loaded.length;
+        fault(media());
+        await advance(600);
+        expect(media().loaded.slice(loads).includes(url)).toBe(atOnce);
+        if (atOnce) {
+          media().advanceTo(0.25);
+          await advance(2000);
+          expect(heard).toEqual(['playing']);
+        }
+        mine.release();
+      },
+    );
+
     test('release detaches, silences and drops the source', async () => {
       await startPlaying();
       const element = media();

@@ -14,6 +14,7 @@ import {
   type StreamConnector,
 } from './session';
 import { requestStream } from './streamRequest';
+import { trace } from './trace';
 import { StartRefusedError, type RemoteCommand } from './types';
 
 const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteCommand[];
@@ -91,6 +92,19 @@ function loadFeedModule(): Promise<FeedModule | null> {
   return feedModule;
 }
 
+// Firefox's decoder halts where a stream changes its sample rate (an Icecast fallback mount at
+// another rate): the element holds seconds of audio it no longer plays, and says nothing for
+// half a second to over five before a decode error, if ever. The server is fine, so a source
+// halted this long, or failed to decode, is opened again at once, without the wait for a loss.
+const haltedMs = 400;
+const haltCheckMs = 100;
+// Only after this much sound, so that a stream that halts or fails at once cannot loop: it
+// goes to the session, whose attempts and budget end it.
+const reopenAfterS = 2;
+// MediaError.MEDIA_ERR_DECODE and HTMLMediaElement.HAVE_FUTURE_DATA.
+const decodeError = 3;
+const haveFutureData = 3;
+
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 500);
@@ -140,6 +154,14 @@ export class WebConnector implements StreamConnector {
   // can fail the stream: a fallback's load() rejects the replaced source's play() with an
   // AbortError, though the stream has not failed.
   private sources = 0;
+  // The plain source playing now: its connection, how far it has played, and the check for a
+  // halt of its decoder.
+  private plain: {
+    url: string;
+    connection: ConnectionToken;
+    playedS: number;
+    haltTimer: ReturnType<typeof setTimeout> | null;
+  } | null = null;
   // None until they are read, so that nothing is fetched for them while the stream starts.
   private artwork: MediaImage[] = [];
   private shown: NowPlayingShown | null = null;
@@ -196,6 +218,7 @@ export class WebConnector implements StreamConnector {
 
   async open(url: string, connection: ConnectionToken): Promise<number | null> {
     const audio = this.element();
+    this.forgetPlain();
     this.ways.opening();
     const kept = this.kept;
     this.kept = null;
@@ -257,6 +280,7 @@ export class WebConnector implements StreamConnector {
   // reporting an error for the empty source.
   drop(): void {
     this.closeFeed();
+    this.forgetPlain();
     if (this.media === null) return;
     this.media.pause();
     this.media.removeAttribute('src');
@@ -304,6 +328,7 @@ export class WebConnector implements StreamConnector {
       }
     }
     this.media = null;
+    this.forgetPlain();
   }
 
   private element(): HTMLAudioElement {
@@ -371,6 +396,11 @@ export class WebConnector implements StreamConnector {
     if (buffered) this.session.silent();
   }
 
+  private forgetPlain(): void {
+    if (this.plain?.haltTimer) clearTimeout(this.plain.haltTimer);
+    this.plain = null;
+  }
+
   private play(audio: HTMLAudioElement, connection: ConnectionToken): void {
     const source = this.sources;
     audio.play().catch((reason: unknown) => {
@@ -382,6 +412,8 @@ export class WebConnector implements StreamConnector {
   }
 
   private playPlain(audio: HTMLAudioElement, url: string, connection: ConnectionToken): void {
+    this.forgetPlain();
+    this.plain = { url, connection, playedS: 0, haltTimer: null };
     this.sources += 1;
     // A fresh request every time: a paused live stream must not resume its stale buffer.
     audio.src = url;
@@ -444,6 +476,39 @@ export class WebConnector implements StreamConnector {
       this.session.fail(fast.endedEarly, fast.connection);
       fast.endedEarly = null;
     }
+    if (fast === null && this.hls === null) this.watchHalt(this.media);
+  }
+
+  // Polled, since a halted element tells nothing: each check sees whether the position moved.
+  private watchHalt(media: HTMLAudioElement): void {
+    const plain = this.plain;
+    if (plain === null || plain.haltTimer !== null) return;
+    let position = media.currentTime;
+    let movedAt = Date.now();
+    const check = () => {
+      plain.haltTimer = null;
+      if (plain !== this.plain || media !== this.media || media.paused) return;
+      if (media.currentTime !== position) {
+        position = media.currentTime;
+        plain.playedS = position;
+        movedAt = Date.now();
+      } else if (Date.now() - movedAt >= haltedMs && halted(media)) {
+        this.reopen(new Error(`The stream halted at ${position} s`));
+        return;
+      }
+      plain.haltTimer = setTimeout(check, haltCheckMs);
+    };
+    plain.haltTimer = setTimeout(check, haltCheckMs);
+  }
+
+  /** Opens the plain source again at once; false when it has not played enough for that. */
+  private reopen(error: Error): boolean {
+    const plain = this.plain;
+    if (plain === null || this.media === null || plain.playedS < reopenAfterS) return false;
+    if (!this.session.isCurrent(plain.connection)) return false;
+    trace('reopened at once:', error.message);
+    this.playPlain(this.media, plain.url, plain.connection);
+    return true;
   }
 
   private waiting(): void {
@@ -458,12 +523,13 @@ export class WebConnector implements StreamConnector {
     // go of arrives while it holds none, or after the next source's load() has reset its error
     // to null, and must not fail the next server's attempt.
     if (media === null || media.error === null || !media.hasAttribute('src')) return;
+    const decoding = media.error.code === decodeError;
     const error = mediaError(media.error);
     const fast = this.fast;
     this.kept?.close();
     this.kept = null;
     if (fast === null) {
-      this.session.fail(error);
+      if (!(decoding && this.reopen(error))) this.session.fail(error);
       return;
     }
     fast.feed.close();
@@ -474,6 +540,11 @@ export class WebConnector implements StreamConnector {
 
 // Less than this ahead of the playhead, and the element is about to wait, if it is not already.
 const soundingAheadS = 0.5;
+
+// Playing, a second or more of audio at hand, and not waiting for data: the decoder has halted.
+function halted(media: HTMLMediaElement): boolean {
+  return media.readyState >= haveFutureData && secondsAhead(media) >= 1;
+}
 
 function secondsAhead(media: HTMLMediaElement): number {
   const { buffered, currentTime } = media;
