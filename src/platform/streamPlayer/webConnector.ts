@@ -227,7 +227,11 @@ export class WebConnector implements StreamConnector {
       this.fast = { feed: kept, url, connection, framesIn: false, behind: true, endedEarly: null };
       return audio.currentTime;
     }
-    kept?.close();
+    if (kept !== null) {
+      kept.close();
+      // What it still had buffered is gone with it.
+      this.session.silent();
+    }
     this.closeFeed();
     if (this.ways.isPlaylist(url)) {
       await this.playPlaylist(audio, url, connection);
