@@ -9,8 +9,8 @@
 //     [--compare-dir <export>] [--snapshots 8,30] [--host 127.0.140.1] [--out <json>]
 //
 // Without --dir the app is exported for the host into .tmp/bench-heap-web. The player counts
-// an attempt that played under its steady time (30 s) against the next loss's five, so the
-// stream plays at least 31 s between outages however short the soak is asked to be.
+// an attempt that played under its steady time (5 s) against the next loss's five, so the
+// stream plays at least 6 s between outages however short the soak is asked to be.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -48,8 +48,9 @@ function readPlan() {
   if (snapshots.length !== 2 || !snapshots.every((n) => n >= 1 && n <= outages)) {
     throw new Error(`--snapshots takes two outages between 1 and ${outages}`);
   }
-  // Each cycle also spends the outage and about five seconds of attempts and sampling.
-  const playS = Math.max(31, (minutes * 60) / outages - downS - 5);
+  // Each cycle also spends the outage and about five seconds of attempts and sampling. A cycle
+  // plays past the player's steady bound (5 s), so that no outage uses up its attempts.
+  const playS = Math.max(6, (minutes * 60) / outages - downS - 5);
   return { ...values, minutes, outages, downS, snapshots, playS };
 }
 
