@@ -215,13 +215,21 @@ describe('a stream without the CORS header, against a real Icecast2', () => {
         await page.click('Play');
         await sounds(page, Date.now());
         await listeners(1, 'the listener to come back');
-        assert.equal(await icecast.listenerPeak(), 1, 'one connection at a time');
+        // In Chromium the first press reads the stream with a fetch, which the browser refuses
+        // for want of the header and closes as the plain request opens: Icecast may count both
+        // for that instant. The page then plays the stream the plain way alone.
+        const peak = await icecast.listenerPeak();
         const log = icecast.listenerLog();
         t.diagnostic(
-          `after the first press Icecast counted: ${counted}; its finished requests: ` +
-            log.map((r) => `${r.status} ${r.bytes} bytes in ${r.seconds} s`).join(', '),
+          `peak ${peak}; after the first press Icecast counted: ${counted}; its finished ` +
+            `requests: ${log.map((r) => `${r.status} ${r.bytes} bytes in ${r.seconds} s`).join(', ')}`,
+        );
+        assert.ok(
+          peak <= (engine === 'chromium' ? 2 : 1),
+          `one connection at a time (peak ${peak})`,
         );
         if (engine === 'chromium') {
+          assert.equal(app.chromium.streamRequests.length, 3, 'the refused fetch, then two plain');
           // The page may not read the bytes: the element plays the stream's own URL.
           assert.doesNotMatch((await mediaState(page))?.src ?? 'blob:', /^blob:/, 'the plain way');
         }

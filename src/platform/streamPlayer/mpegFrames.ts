@@ -2,9 +2,24 @@ import CodecParser, { type CodecFrame, type MPEGHeader } from 'codec-parser';
 
 /**
  * More bytes than the longest MP3 frame plus a small ID3 tag, so a live start
- * that holds no frame by then is not MP3.
+ * that holds no frame by then is not MP3. An ID3v2 tag at the start, which
+ * codec-parser skips, is allowed on top, whatever its size.
  */
 export const maxBytesBeforeFrame = 32 * 1024;
+
+/** The size of the ID3v2 tag that `start` opens with (header and footer too), or 0. */
+export function id3TagBytes(start: Uint8Array): number {
+  const isTag = start.length >= 10 && start[0] === 0x49 && start[1] === 0x44 && start[2] === 0x33;
+  if (!isTag) return 0;
+  // Seven bits in each of four bytes.
+  const size =
+    ((start[6] & 0x7f) << 21) |
+    ((start[7] & 0x7f) << 14) |
+    ((start[8] & 0x7f) << 7) |
+    (start[9] & 0x7f);
+  const footer = start[5] & 0x10 ? 10 : 0;
+  return 10 + size + footer;
+}
 
 /**
  * The most bytes of frames in one run: a source faster than real time (a file, a long burst)
@@ -32,12 +47,27 @@ export class MpegFrames {
     enableFrameCRC32: false,
   });
   private bytesIn = 0;
-  private framed = false;
-  private format: string | null = null;
+  // The stream's first bytes, until they are enough to tell an ID3v2 tag's size.
+  private head: Uint8Array = new Uint8Array(0);
+  private tagBytes = 0;
+  private hasFrames = false;
+
+  /** `lastFormat` is that of the frames before these, on an earlier connection, if any. */
+  constructor(private lastFormat: string | null = null) {}
+
+  /** The sample rate and channels of the last frame, as `rate/channels`. */
+  get format(): string | null {
+    return this.lastFormat;
+  }
+
+  /** True once a whole frame came. */
+  get framed(): boolean {
+    return this.hasFrames;
+  }
 
   /** True once more than `maxBytesBeforeFrame` bytes came and none was a frame. */
   get withoutFrames(): boolean {
-    return !this.framed && this.bytesIn > maxBytesBeforeFrame;
+    return !this.hasFrames && this.bytesIn > maxBytesBeforeFrame + this.tagBytes;
   }
 
   /**
@@ -45,6 +75,10 @@ export class MpegFrames {
    * `maxRunBytes`; empty if it completes none.
    */
   push(chunk: Uint8Array): FrameRun[] {
+    if (this.head.length < 10) {
+      this.head = join([this.head, chunk.subarray(0, 10 - this.head.length)]);
+      this.tagBytes = id3TagBytes(this.head);
+    }
     this.bytesIn += chunk.length;
     const runs: { frames: Uint8Array[]; bytes: number; newFormat: boolean }[] = [];
     const found = this.parser.parseChunk(chunk);
@@ -53,19 +87,19 @@ export class MpegFrames {
       const header = frame.header as MPEGHeader;
       const format = `${header.sampleRate}/${header.channels}`;
       const last = runs[runs.length - 1];
-      if (format !== this.format || last === undefined || last.bytes >= maxRunBytes) {
+      if (format !== this.lastFormat || last === undefined || last.bytes >= maxRunBytes) {
         runs.push({
           frames: [],
           bytes: 0,
-          newFormat: this.format !== null && format !== this.format,
+          newFormat: this.lastFormat !== null && format !== this.lastFormat,
         });
-        this.format = format;
+        this.lastFormat = format;
       }
       const run = runs[runs.length - 1];
       run.frames.push(frame.data);
       run.bytes += frame.data.length;
     }
-    if (runs.length > 0) this.framed = true;
+    if (runs.length > 0) this.hasFrames = true;
     return runs.map(({ frames, newFormat }) => ({ bytes: join(frames), newFormat }));
   }
 }

@@ -82,6 +82,37 @@ describe('MpegFrames', () => {
     ]);
   });
 
+  test.each([7, 4096])(
+    'an ID3 tag far over the limit, in chunks of %i bytes, is skipped, not taken for noise',
+    (size) => {
+      const body = 3 * maxBytesBeforeFrame;
+      const tag = new Uint8Array(10 + body);
+      // Its size in four bytes of seven bits.
+      tag.set([
+        0x49,
+        0x44,
+        0x33,
+        4,
+        0,
+        0,
+        body >> 21,
+        (body >> 14) & 0x7f,
+        (body >> 7) & 0x7f,
+        body & 0x7f,
+      ]);
+      const parser = new MpegFrames();
+      let gaveUp = false;
+      const runs = [];
+      const input = concat(tag, ...whole);
+      for (let at = 0; at < input.length; at += size) {
+        runs.push(...parser.push(input.subarray(at, at + size)));
+        gaveUp ||= parser.withoutFrames;
+      }
+      expect(gaveUp).toBe(false);
+      expect(concat(...runs.map((r) => r.bytes)).length).toBe(5 * 417);
+    },
+  );
+
   test('bytes that hold no frame are given up on after the limit, not read forever', () => {
     let seed = 7;
     const noise = Uint8Array.from({ length: maxBytesBeforeFrame + 4096 }, () => {
