@@ -227,6 +227,28 @@ const LATER = {
 };
 
 /**
+ * Runs `gone` once, when the answer closes or its socket does: an answer queued behind another
+ * on its socket (a GET after a HEAD that never ends) gets no close of its own when the socket
+ * goes.
+ * @param {http.IncomingMessage} req
+ * @param {http.ServerResponse} res
+ * @param {() => void} gone
+ */
+function whenGone(req, res, gone) {
+  const { socket } = req;
+  // The socket's close can run both: an emit calls the listeners it had when it began.
+  let done = false;
+  const once = () => {
+    res.off('close', once);
+    socket.off('close', once);
+    if (!done) gone();
+    done = true;
+  };
+  res.once('close', once);
+  socket.once('close', once);
+}
+
+/**
  * Counts a stream request among the listeners while it is open.
  * @param {http.IncomingMessage} req
  * @param {http.ServerResponse} res
@@ -240,15 +262,9 @@ function countListener(req, res, stats) {
   if (req.method === 'HEAD') return;
   stats.active += 1;
   stats.peak = Math.max(stats.peak, stats.active);
-  // An answer queued behind another on its socket (a GET after a HEAD that never ends) gets no
-  // close of its own when the socket goes.
-  let open = true;
-  const gone = () => {
-    if (open) stats.active -= 1;
-    open = false;
-  };
-  res.once('close', gone);
-  req.socket.once('close', gone);
+  whenGone(req, res, () => {
+    stats.active -= 1;
+  });
 }
 
 // What Icecast 2.4 answers for a mount, with its stock config's CORS header.
@@ -341,12 +357,10 @@ function serveStream(req, res, station) {
   /** @type {StreamListener} */
   const listener = { res, cast, next: 0, timers: [] };
   countListener(req, res, station.stats);
-  const gone = () => {
+  whenGone(req, res, () => {
     listener.timers.forEach(clearTimeout);
     station.sender.stop(listener);
-  };
-  res.once('close', gone);
-  req.socket.once('close', gone);
+  });
   const later = (act) => listener.timers.push(setTimeout(act, after * 1000));
   if (mode === 'slow') {
     later(() => beginStream(req, listener, station, streamMode));
