@@ -174,18 +174,19 @@ describe('a live server sending at ten times real time, in Chromium', chromiumOn
       t.diagnostic(
         `at most ${aheadS.toFixed(2)} s ahead (bound ${aheadMaxS} s, largest read ${oneReadS.toFixed(2)} s); ` +
           `read but not in the buffer ${unappendedS.toFixed(2)} s; the position moved ${rate.toFixed(3)} times real time; ` +
-          `sent, not read by the page and not in the sockets: ${beyondS.toFixed(2)} s; ` +
+          `sent, not read by the page and not in the sockets (held by Chromium): ${beyondS.toFixed(2)} s; ` +
           `in the sockets at the end ${(last.queued / bytesPerSecond).toFixed(2)} s, sent ${(last.sent / bytesPerSecond).toFixed(1)} s, played ${last.time.toFixed(1)} s`,
       );
       assert.ok(aheadS <= aheadMaxS + oneReadS, `${aheadS} s buffered ahead`);
       assert.ok(unappendedS <= oneReadS + 0.1, `${unappendedS} s read and not appended`);
       assert.ok(Math.abs(rate - 1) < 0.05, `the position moved at ${rate} times real time`);
-      // What the page read, and what the station sent less what waits in the sockets, stay
-      // within what has played and the bound: else the browser holds what the page does not.
+      // What the page read stays within what has played and the bound. What the station sent is
+      // a figure only: Chromium drains the socket whatever the page reads (a bare page that
+      // read one chunk of this stream and stopped had 200 s of it taken in 20 s), so no bound
+      // of the page's holds the server back.
       for (const s of samples) {
         const room = (s.time + aheadMaxS + oneReadS) * bytesPerSecond;
         assert.ok(s.read <= room, `the page read ${s.read} bytes by ${s.time} s`);
-        assert.ok(s.sent - s.queued <= room, `${s.sent - s.queued} bytes sent by ${s.time} s`);
       }
       assert.equal(stoppedAfterStart(await timeline(page)), null);
       assert.deepEqual(await page.pageErrors(), []);
