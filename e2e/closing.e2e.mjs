@@ -33,7 +33,8 @@ function soundOf(samples) {
     if (now.media !== was.media || now.time <= was.time) continue;
     moved += now.time - was.time;
     if (lastMove !== null) {
-      const still = was.at - lastMove;
+      // From one move seen to the next: the timeline samples every 25 ms.
+      const still = now.at - lastMove;
       longest = Math.max(longest, still);
       if (still > 1000) gaps += 1;
     }
