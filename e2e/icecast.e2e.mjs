@@ -247,3 +247,35 @@ describe('a stream without the CORS header, against a real Icecast2', () => {
     });
   }
 });
+
+// Stock Icecast starts an AAC listener mid-frame as it does an MP3 one: Chromium's own element
+// then fails to decode one start in two, so the fast path reads AAC too.
+describe('an AAC-LC station, against a real Icecast2', () => {
+  for (const engine of chosenEngines()) {
+    test(`in ${engine}: plays, pauses and plays again, on one connection at a time`, async () => {
+      const icecast = await startIcecast({ codec: 'aac' });
+      const app = await openApp({ engine, station: false });
+      try {
+        const { page } = app;
+        const listeners = (count, what) =>
+          waitFor(async () => (await icecast.listeners()) === count, what);
+        await startTimeline(page);
+        for (const round of ['first', 'again']) {
+          await page.click('Play');
+          await sounds(page, Date.now());
+          await listeners(1, `the server to see the listener (${round})`);
+          await page.click('Pause');
+          await listeners(0, `the listener to leave (${round})`);
+        }
+        assert.equal(await icecast.listenerPeak(), 1, 'one connection at a time');
+        if (engine === 'chromium') {
+          assert.equal(app.chromium.streamRequests.length, 2, 'one GET a press: the fast path');
+        }
+        assert.deepEqual(await page.pageErrors(), []);
+      } finally {
+        await app.close();
+        await icecast.close();
+      }
+    });
+  }
+});

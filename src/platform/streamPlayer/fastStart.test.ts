@@ -8,7 +8,7 @@ interface Row {
   name: string;
   steps: Step[];
   /** After the steps: whether a start waits for the code, and the way it plays. */
-  then: { code: boolean; way: 'fast' | 'plain' };
+  then: { code: boolean; way: 'fast' | 'plain'; playlist?: boolean };
   /** What each fast failure among the steps led to, in order. */
   failures?: string[];
 }
@@ -33,6 +33,12 @@ const rows: Row[] = [
     steps: [['fast fails', { unreadable: true }], ['opens'], ['sounds', 'plain']],
     failures: ['plain'],
     then: { code: true, way: 'fast' },
+  },
+  {
+    name: 'an answer that is a playlist: played as one from then on, even after sound',
+    steps: [['fast fails', { playlist: true, playing: true }]],
+    failures: ['playlist'],
+    then: { code: true, way: 'fast', playlist: true },
   },
   {
     name: "the server's own refusal and a failure after sound fail the connection",
@@ -68,7 +74,23 @@ test.each(rows.map((row) => [row.name, row] as const))('%s', (_name, row) => {
     }
   }
   expect(failures).toEqual(row.failures ?? []);
-  expect({ code: ways.wantsCode(url), way: ways.way(url, true) }).toEqual(row.then);
+  expect({
+    code: ways.wantsCode(url),
+    way: ways.way(url, true),
+    playlist: ways.isPlaylist(url),
+  }).toEqual({
+    playlist: false,
+    ...row.then,
+  });
+});
+
+test('a URL whose path ends in .m3u8 is a playlist before anything is asked', () => {
+  const ways = new FastStart();
+  expect(
+    ['http://s/live/radio.M3U8?token=1', 'http://s/radio.mp3', 'not a url'].map((each) =>
+      ways.isPlaylist(each),
+    ),
+  ).toEqual([true, false, false]);
 });
 
 test('what one stream learnt leaves the station’s other servers alone', () => {

@@ -1,5 +1,10 @@
-/** How a connection plays: through the media source fed whole frames, or the element's own way. */
-export type Way = 'fast' | 'plain';
+import { isPlaylistUrl } from './playlist';
+
+/**
+ * How a connection plays: through the media source fed whole frames, the element's own way, or
+ * as an HLS playlist.
+ */
+export type Way = 'fast' | 'plain' | 'playlist';
 
 /** Why the fast path of a connection failed. */
 export interface FastFailure {
@@ -9,6 +14,8 @@ export interface FastFailure {
   unreadable: boolean;
   /** The connection had sounded already. */
   playing: boolean;
+  /** The answer was an HLS playlist. */
+  playlist?: boolean;
 }
 
 /**
@@ -29,6 +36,13 @@ export class FastStart {
   // The stream whose fetch failed and which now plays the plain way, kept until it sounds: if it
   // does, the fetch failed for want of a CORS header.
   private unreadableUrl: string | null = null;
+  // Streams whose answer was a playlist, though their URL does not say so.
+  private readonly playlists = new Set<string>();
+
+  /** Whether `url` is an HLS playlist: by its path, or by an earlier answer. */
+  isPlaylist(url: string): boolean {
+    return isPlaylistUrl(url) || this.playlists.has(url);
+  }
 
   /** Whether a start of `url` waits for the fast path's code. */
   wantsCode(url: string): boolean {
@@ -51,7 +65,11 @@ export class FastStart {
    * down, and the plain way is not tried: a station that is down does not get two requests at
    * every attempt.
    */
-  fastFailed(url: string, { final, unreadable, playing }: FastFailure): 'fail' | Way {
+  fastFailed(url: string, { final, unreadable, playing, playlist }: FastFailure): 'fail' | Way {
+    if (playlist) {
+      this.playlists.add(url);
+      return 'playlist';
+    }
     if (final || playing || (unreadable && this.soundedFast.has(url))) return 'fail';
     this.unreadableUrl = unreadable ? url : null;
     return 'plain';

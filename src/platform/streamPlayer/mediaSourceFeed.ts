@@ -1,5 +1,6 @@
 import { mediaSourceSupport } from './mediaSourceSupport';
-import { join, maxRunBytes, MpegFrames } from './mpegFrames';
+import { AudioFrames, type Codec, codecOfType, codecTypes, join, maxRunBytes } from './audioFrames';
+import { isPlaylistType } from './playlist';
 import type { StreamRequest } from './streamRequest';
 
 /** What a feed tells the player about each connection it reads. */
@@ -20,6 +21,8 @@ export interface MediaSourceFeed {
   close(): void;
   /** The last connection's fetch failed before any answer: no CORS header, or no network. */
   readonly unreadable: boolean;
+  /** The answer was an HLS playlist, which plays another way. */
+  readonly playlist: boolean;
   /** The source is open and holds audio, so the element plays on when a connection ends. */
   readonly holdsAudio: boolean;
   /** Lets go of the connection being read, if any, keeping the buffer and what it plays. */
@@ -40,15 +43,14 @@ const keepBehindS = 10;
 // under every engine's quota at 320 kbps.
 export const aheadMaxS = 15;
 
-const mpegTypes = /^(audio\/(mpeg|mp3|mpeg3|x-mpeg|x-mp3)|application\/octet-stream)\b/i;
-
 const asError = (reason: unknown) => (reason instanceof Error ? reason : new Error(String(reason)));
 
 /**
- * Plays the MP3 stream of `request` in `media` through Media Source Extensions: the page
- * reads the bytes itself and hands the decoder only whole frames, so a stream that starts
+ * Plays the MP3 or AAC stream of `request` in `media` through Media Source Extensions: the
+ * page reads the bytes itself and hands the decoder only whole frames, so a stream that starts
  * mid-frame sounds at once (Chromium's own reader of such a stream waits seconds before it
- * plays). The caller calls `play()`.
+ * plays, or fails to decode an AAC one). The Content-Type names the codec; a generic or
+ * missing one leaves it to the first frames. The caller calls `play()`.
  *
  * A live connection that ends by itself, or fails once it has given audio, leaves the buffer
  * playing: the next connection (`continueWith`) is appended behind it, so a server that closes
@@ -61,7 +63,7 @@ export function feedMediaSource(
   events: FeedEvents,
 ): MediaSourceFeed {
   if (mediaSourceSupport === null) {
-    throw new Error('This browser has no Media Source Extensions for MP3');
+    throw new Error('This browser has no Media Source Extensions for the stream');
   }
   const { Source, managed } = mediaSourceSupport;
   // Ends the appender's listeners with the feed; each connection has its own abort.
@@ -72,6 +74,7 @@ export function feedMediaSource(
   let reading: StreamRequest | null = request;
   let closed = false;
   let unreadable = false;
+  let playlist = false;
   let appender: Appender | null = null;
   // The format the last frames were in, so a connection to another encode restarts the decoder.
   let format: string | null = null;
@@ -102,6 +105,22 @@ export function feedMediaSource(
   );
   media.src = objectUrl;
 
+  /** The buffer to append frames of `codec` to, made at the first frames. */
+  const appenderFor = (codec: Codec): Appender => {
+    const type = codecTypes[codec];
+    if (!Source.isTypeSupported(type)) {
+      throw new Error(`This browser's media source takes no ${type}`);
+    }
+    appender ??= new Appender(
+      source.addSourceBuffer(type),
+      media,
+      fail,
+      () => closed,
+      closing.signal,
+    );
+    return appender;
+  };
+
   const answerOf = async (each: StreamRequest): Promise<Response | null> => {
     let answer: Response;
     try {
@@ -115,12 +134,6 @@ export function feedMediaSource(
       end(new Error(`The stream answered ${answer.status} ${answer.statusText}`.trim()), true);
       return null;
     }
-    const type = answer.headers.get('Content-Type');
-    if (type !== null && !mpegTypes.test(type)) {
-      // Another audio type may still play the plain way; a page or a document never will.
-      end(new Error(`The stream is ${type}, not MP3`), !/^(audio|video)\//i.test(type));
-      return null;
-    }
     return answer;
   };
 
@@ -128,31 +141,45 @@ export function feedMediaSource(
     unreadable = false;
     const answer = await answerOf(each);
     if (answer === null) return;
+    const type = answer.headers.get('Content-Type');
+    if (isPlaylistType(type)) {
+      playlist = true;
+      end(new Error(`The stream is an HLS playlist (${type})`));
+      return;
+    }
+    const named = codecOfType(type);
+    if (named === 'other') {
+      // Another audio type may still play the plain way; a page or a document never will.
+      end(
+        new Error(`The stream is ${type}, not MP3 or AAC`),
+        !/^(audio|video)\//i.test(type ?? ''),
+      );
+      return;
+    }
     if (answer.body === null) throw new Error('The stream has no body to read');
     const reader = answer.body.getReader();
     await opened;
     if (closed || reading !== each) return;
-    appender ??= new Appender(
-      source.addSourceBuffer('audio/mpeg'),
-      media,
-      fail,
-      () => closed,
-      closing.signal,
-    );
-    const frames = new MpegFrames(format);
+    const frames = new AudioFrames(named, format);
+    let framed = false;
     for (;;) {
-      await appender.room();
+      await appender?.room();
       if (closed || reading !== each) return;
       const { done, value } = await reader.read();
       if (closed || reading !== each) return;
       if (done) break;
-      const wasFramed = frames.framed;
-      for (const run of frames.push(value)) appender.append(run.bytes, run.newFormat);
-      format = frames.format;
-      if (!wasFramed && frames.framed) events.framesIn();
-      if (frames.withoutFrames) throw new Error('The stream holds no MP3 frames');
+      const runs = frames.push(value);
+      if (runs.length > 0 && frames.codec !== null) {
+        const into = appenderFor(frames.codec);
+        const type = codecTypes[frames.codec];
+        for (const run of runs) into.append(run.bytes, run.newFormat, type);
+        format = frames.format;
+        if (!framed) events.framesIn();
+        framed = true;
+      }
+      if (frames.withoutFrames) throw new Error('The stream holds no MP3 or AAC frames');
     }
-    if (!frames.framed) throw new Error('The stream ended before its first frame');
+    if (!framed || appender === null) throw new Error('The stream ended before its first frame');
     if (answer.headers.get('Content-Length') === null) {
       // A live stream that its server (or a proxy) closed: the next connection goes on from it.
       end(new Error('The stream ended'));
@@ -190,10 +217,20 @@ export function feedMediaSource(
     get unreadable() {
       return unreadable;
     },
+    get playlist() {
+      return playlist;
+    },
     get holdsAudio() {
       return holdsAudio();
     },
   };
+}
+
+/** Bytes of whole frames waiting to be appended. */
+interface Piece {
+  bytes: Uint8Array;
+  newFormat: boolean;
+  type: string;
 }
 
 /**
@@ -202,7 +239,7 @@ export function feedMediaSource(
  * buffer is full. Nothing handed to it is dropped.
  */
 class Appender {
-  private readonly queue: { bytes: Uint8Array; newFormat: boolean }[] = [];
+  private readonly queue: Piece[] = [];
   private waiters: (() => void)[] = [];
   private roomWaiters: (() => void)[] = [];
   started = false;
@@ -230,9 +267,10 @@ class Appender {
     return new Promise((resolve) => this.roomWaiters.push(resolve));
   }
 
-  append(bytes: Uint8Array, newFormat: boolean): void {
+  /** `type`: the media type of the bytes, which a new format may change. */
+  append(bytes: Uint8Array, newFormat: boolean, type: string): void {
     if (bytes.length === 0) return;
-    this.queue.push({ bytes, newFormat });
+    this.queue.push({ bytes, newFormat, type });
     this.next();
   }
 
@@ -252,8 +290,9 @@ class Appender {
       return;
     }
     try {
-      // A new encode began (a fallback mount at another rate), so the decoder must start afresh.
-      if (item.newFormat && this.started) this.buffer.changeType?.('audio/mpeg');
+      // A new encode began (a fallback mount at another rate, a relay in another codec), so the
+      // decoder must start afresh.
+      if (item.newFormat && this.started) this.buffer.changeType?.(item.type);
       this.buffer.appendBuffer(item.bytes as Uint8Array<ArrayBuffer>);
       this.started = true;
     } catch (error) {
@@ -271,7 +310,7 @@ class Appender {
   // What is queued up to the next change of format, as one append of at most about
   // maxRunBytes: each append is a round trip through the engine's media pipeline, and the
   // burst comes in many reads.
-  private take(): { bytes: Uint8Array; newFormat: boolean } | undefined {
+  private take(): Piece | undefined {
     const first = this.queue.shift();
     if (first === undefined) return undefined;
     const parts = [first.bytes];
@@ -285,7 +324,7 @@ class Appender {
       parts.push(part);
       size += part.length;
     }
-    return { bytes: join(parts), newFormat: first.newFormat };
+    return { ...first, bytes: join(parts) };
   }
 
   private aheadS(): number {

@@ -1,4 +1,4 @@
-import { maxRunBytes } from './mpegFrames';
+import { maxRunBytes } from './audioFrames';
 import type { StreamRequest } from './streamRequest';
 
 // The fast path's own rules, over a fake media source that acts as the browser's does: one
@@ -12,6 +12,11 @@ class FakeSourceBuffer extends EventTarget {
   quotaS = Infinity;
   appended: number[] = [];
   changeTypes: number[] = [];
+  types: string[] = [];
+  constructor(type: string) {
+    super();
+    this.types.push(type);
+  }
 
   get buffered() {
     const empty = this.end === this.start;
@@ -33,7 +38,8 @@ class FakeSourceBuffer extends EventTarget {
     expect(from).toBe(this.start);
     this.later(() => (this.start = to));
   }
-  changeType() {
+  changeType(type: string) {
+    this.types.push(type);
     this.changeTypes.push(this.appended.length);
   }
   private later(change: () => void) {
@@ -50,8 +56,11 @@ class FakeMediaSource extends EventTarget {
   static last: FakeMediaSource;
   readyState = 'closed';
   buffers: FakeSourceBuffer[] = [];
+  // The quota of the buffer it makes, at the stream's first frames.
+  quotaS = Infinity;
   ended = false;
-  static isTypeSupported = (type: string) => type === 'audio/mpeg';
+  static takes = ['audio/mpeg', 'audio/aac'];
+  static isTypeSupported = (type: string) => FakeMediaSource.takes.includes(type);
   constructor() {
     super();
     FakeMediaSource.last = this;
@@ -60,8 +69,9 @@ class FakeMediaSource extends EventTarget {
       this.dispatchEvent(new Event('sourceopen'));
     }, 0);
   }
-  addSourceBuffer() {
-    const buffer = new FakeSourceBuffer();
+  addSourceBuffer(type: string) {
+    const buffer = new FakeSourceBuffer(type);
+    buffer.quotaS = this.quotaS;
     this.buffers.push(buffer);
     return buffer;
   }
@@ -75,6 +85,21 @@ class FakeMediaSource extends EventTarget {
 const frame44k = () => Object.assign(new Uint8Array(417).fill(1), { 0: 0xff, 1: 0xfb, 2: 0x90 });
 const frame22k = () =>
   Object.assign(new Uint8Array(208).fill(2), { 0: 0xff, 1: 0xf3, 2: 0x80, 3: 0xc0 });
+// AAC-LC in ADTS, 44.1 kHz stereo, 371 bytes a frame with its 7-byte header.
+const frameAac = () => {
+  const length = 371;
+  const frame = new Uint8Array(length).fill(3);
+  frame.set([
+    0xff,
+    0xf1,
+    0x50,
+    0x80 | (length >> 11),
+    (length >> 3) & 0xff,
+    ((length & 7) << 5) | 0x1f,
+    0xfc,
+  ]);
+  return frame;
+};
 const chunkOf = (make: () => Uint8Array, frames: number) => {
   const out = new Uint8Array(make().length * frames);
   for (let i = 0; i < frames; i++) out.set(make(), i * make().length);
@@ -177,7 +202,7 @@ describe('feedMediaSource', () => {
       unreadable: false,
     },
     { name: 'JSON', given: { type: 'application/json' }, final: true, unreadable: false },
-    { name: 'another audio type', given: { type: 'audio/aac' }, final: false, unreadable: false },
+    { name: 'another audio type', given: { type: 'audio/ogg' }, final: false, unreadable: false },
     {
       name: 'a refused fetch (no CORS header)',
       given: { refused: true },
@@ -210,11 +235,13 @@ describe('feedMediaSource', () => {
    * Plays the element in real time, a quarter second at a time, for as long as it has audio
    * and at most `forS`; returns the most audio seen ahead of the playhead and in the buffer.
    */
-  async function playFor(media: FakeMedia, buffer: FakeSourceBuffer, forS: number) {
+  async function playFor(media: FakeMedia, source: FakeMediaSource, forS: number) {
     let ahead = 0;
     let held = 0;
     for (let t = 0; t < forS; t += 0.25) {
       await jest.advanceTimersByTimeAsync(250);
+      const buffer = source.buffers[0];
+      if (buffer === undefined) continue;
       media.currentTime = Math.min(
         media.currentTime + 0.25,
         Math.max(buffer.end, media.currentTime),
@@ -247,9 +274,9 @@ describe('feedMediaSource', () => {
       const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
       const fetch = answer({ chunks, readEveryMs: everyMs, length: file });
       const { feed, failures, media, source } = await run(fetch);
+      source.quotaS = 60;
+      const { ahead, held } = await playFor(media, source, seconds + 30);
       const buffer = source.buffers[0];
-      buffer.quotaS = 60;
-      const { ahead, held } = await playFor(media, buffer, seconds + 30);
       expect(failures).toEqual(file ? [] : [['The stream ended', false]]);
       expect(ahead).toBeLessThanOrEqual(feedModule.aheadMaxS + maxRunBytes / bytesPerSecond);
       expect(held).toBeLessThanOrEqual(60);
@@ -265,9 +292,9 @@ describe('feedMediaSource', () => {
     const chunks = Array.from({ length: 60 }, () => chunkOf(frame44k, 77));
     const given = answer({ chunks, readEveryMs: 2000, length: true });
     const { failures, media, source } = await run(given);
+    source.quotaS = 20;
+    await playFor(media, source, 150);
     const buffer = source.buffers[0];
-    buffer.quotaS = 20;
-    await playFor(media, buffer, 150);
     expect(failures).toEqual([]);
     expect(buffer.appended.reduce((sum, n) => sum + n, 0)).toBe((60 * 77 - 1) * 417);
     expect(source.ended).toBe(true);
@@ -336,6 +363,44 @@ describe('feedMediaSource', () => {
       expect(bytes).toBe(first.length - 417 + second.length - next().length);
     },
   );
+
+  // The codec comes from the Content-Type, or from the first frames where it names none; the
+  // buffer is made for it, and a relay in the other codec changes its type at the join.
+  test.each<{ name: string; type: string | null; frames: () => Uint8Array; buffer: string }>([
+    { name: 'AAC named', type: 'audio/aac', frames: frameAac, buffer: 'audio/aac' },
+    { name: 'AAC+ named', type: 'audio/aacp', frames: frameAac, buffer: 'audio/aac' },
+    { name: 'AAC unnamed', type: null, frames: frameAac, buffer: 'audio/aac' },
+    {
+      name: 'MP3 as bytes',
+      type: 'application/octet-stream',
+      frames: frame44k,
+      buffer: 'audio/mpeg',
+    },
+  ])('$name plays in a $buffer buffer', async ({ type, frames, buffer: bufferType }) => {
+    const first = chunkOf(frames, 100);
+    const { feed, events, source } = await run(answer({ type, chunks: [first] }));
+    expect(events).toEqual(['frames in', 'ended: The stream ended']);
+    const other = bufferType === 'audio/aac' ? frame44k : frameAac;
+    Object.assign(globalThis, { fetch: answer({ type: null, chunks: [chunkOf(other, 100)] }) });
+    feed.continueWith(request());
+    await jest.advanceTimersByTimeAsync(50);
+    const [buffer] = source.buffers;
+    expect(buffer.types).toEqual([bufferType, other === frame44k ? 'audio/mpeg' : 'audio/aac']);
+    expect(buffer.changeTypes).toEqual([1]);
+  });
+
+  test('AAC where the media source takes none falls back to the plain way', async () => {
+    FakeMediaSource.takes = ['audio/mpeg'];
+    try {
+      const { failures, source } = await run(
+        answer({ type: 'audio/aac', chunks: [chunkOf(frameAac, 50)] }),
+      );
+      expect(failures).toEqual([["This browser's media source takes no audio/aac", false]]);
+      expect(source.buffers).toEqual([]);
+    } finally {
+      FakeMediaSource.takes = ['audio/mpeg', 'audio/aac'];
+    }
+  });
 
   test('hanging up lets go of a stalled connection with no report, and keeps the buffer', async () => {
     const fetch = answer({

@@ -1,8 +1,11 @@
-import { imgWebIcons, insecureStreamAnnouncement, urlArtwork } from '../../settings';
+import { imgWebIcons, insecureStreamAnnouncement, tituloApp, urlArtwork } from '../../settings';
+import { stationOnly } from '../stationStatus/nowPlaying';
 import type { NowPlayingShown } from '../stationStatus/types';
 import { FastStart } from './fastStart';
+import type { HlsPlayback } from './hlsPlayback';
 import type { MediaSourceFeed } from './mediaSourceFeed';
 import { mediaSourceSupport } from './mediaSourceSupport';
+import type { StreamSong } from './playlist';
 import { preconnect } from './preconnect';
 import {
   asError,
@@ -55,6 +58,21 @@ async function readArtwork(): Promise<MediaImage[]> {
 }
 
 type FeedModule = typeof import('./mediaSourceFeed');
+type HlsModule = typeof import('./hlsPlayback');
+
+// hls.js, for a playlist in a browser with no HLS of its own: a chunk of its own, fetched at
+// the first start of such a station, never in the first load.
+let hlsModule: Promise<HlsModule | null> | undefined;
+function loadHlsModule(): Promise<HlsModule | null> {
+  hlsModule ??= import('./hlsPlayback').catch((error: unknown) => {
+    hlsModule = undefined;
+    console.warn('The HLS player could not be loaded', error);
+    return null;
+  });
+  return hlsModule;
+}
+
+const hlsType = 'application/vnd.apple.mpegurl';
 
 // The fast path is not needed for the first screen: its code (and codec-parser) is fetched
 // once the page has drawn. A Play pressed before it is here asks for the stream at once and
@@ -114,6 +132,8 @@ export class WebConnector implements StreamConnector {
   private readonly ways = new FastStart();
   // The fast path's connection open now, if it plays that way.
   private fast: FastConnection | null = null;
+  // hls.js playing a playlist now, where the browser has no HLS of its own.
+  private hls: HlsPlayback | null = null;
   // A lost connection's feed whose buffer still plays, for the next attempt to go on from.
   private kept: MediaSourceFeed | null = null;
   // Bumped for every source the element is given, so that only the current source's play()
@@ -186,6 +206,10 @@ export class WebConnector implements StreamConnector {
     }
     kept?.close();
     this.closeFeed();
+    if (this.ways.isPlaylist(url)) {
+      await this.playPlaylist(audio, url, connection);
+      return 0;
+    }
     if (!this.ways.wantsCode(url)) {
       this.playPlain(audio, url, connection);
       return 0;
@@ -294,7 +318,50 @@ export class WebConnector implements StreamConnector {
     return this.media;
   }
 
+  /**
+   * A playlist plays in the element where the engine has HLS of its own (Safari, Chromium),
+   * else through hls.js on Media Source Extensions.
+   */
+  private async playPlaylist(audio: HTMLAudioElement, url: string, connection: ConnectionToken) {
+    if (audio.canPlayType(hlsType) !== '') {
+      this.playPlain(audio, url, connection);
+      return;
+    }
+    const module = await loadHlsModule();
+    if (!this.session.isCurrent(connection)) return;
+    if (module === null || !module.hlsSupported()) {
+      this.session.fail(new Error('This browser cannot play an HLS stream'), connection);
+      return;
+    }
+    this.sources += 1;
+    const playback: HlsPlayback = module.playHls(audio, url, {
+      failed: (error) => {
+        if (this.hls !== playback) return;
+        this.closeHls();
+        this.session.fail(error, connection);
+      },
+      song: (song) => this.streamSong(song),
+    });
+    this.hls = playback;
+    this.play(audio, connection);
+  }
+
+  // The song that the stream itself names, shown where the station's status names none.
+  private streamSong({ title, artist }: StreamSong): void {
+    if (this.session.nowPlaying !== stationOnly) return;
+    this.showNowPlaying({
+      title: artist === null ? title : `${artist} - ${title}`,
+      artist: tituloApp,
+    });
+  }
+
+  private closeHls(): void {
+    this.hls?.destroy();
+    this.hls = null;
+  }
+
   private closeFeed(): void {
+    this.closeHls();
     const buffered = this.kept !== null || this.fast?.behind === true;
     this.fast?.feed.close();
     this.fast = null;
@@ -350,9 +417,14 @@ export class WebConnector implements StreamConnector {
       final,
       unreadable: failed.feed.unreadable,
       playing: this.session.playing || failed.behind,
+      playlist: failed.feed.playlist,
     });
     if (next === 'fail') {
       this.session.fail(error, failed.connection);
+      return;
+    }
+    if (next === 'playlist') {
+      void this.playPlaylist(this.media, failed.url, failed.connection);
       return;
     }
     console.warn(`The stream plays the plain way: ${error.message}`);

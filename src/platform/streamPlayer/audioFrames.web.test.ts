@@ -1,4 +1,4 @@
-import { maxBytesBeforeFrame, MpegFrames } from './mpegFrames';
+import { AudioFrames, maxBytesBeforeFrame } from './audioFrames';
 
 // MPEG-1 Layer III, 128 kbps, 44.1 kHz, stereo: 417 bytes a frame without padding.
 const stereo44k = [0xff, 0xfb, 0x90, 0x00];
@@ -27,7 +27,7 @@ const cutTail = (() => {
 })();
 
 function run(input: Uint8Array, chunkSize: number) {
-  const parser = new MpegFrames();
+  const parser = new AudioFrames('mp3');
   const runs = [];
   for (let at = 0; at < input.length; at += chunkSize) {
     runs.push(...parser.push(input.subarray(at, at + chunkSize)));
@@ -46,7 +46,7 @@ const id3 = (() => {
   return tag;
 })();
 
-describe('MpegFrames', () => {
+describe('AudioFrames', () => {
   const whole = frames44k(6);
   const cases: [string, Uint8Array, Uint8Array][] = [
     [
@@ -71,6 +71,25 @@ describe('MpegFrames', () => {
     expect(Buffer.from(out).equals(Buffer.from(expected))).toBe(true);
     expect(runs.some((r) => r.newFormat)).toBe(false);
     expect(parser.withoutFrames).toBe(false);
+  });
+
+  // AAC-LC in ADTS, 44.1 kHz stereo: 371-byte frames, each with its 7-byte header.
+  const aac = Array.from({ length: 6 }, (_, i) =>
+    frame([0xff, 0xf1, 0x50, 0x80, (371 >> 3) & 0xff, ((371 & 7) << 5) | 0x1f, 0xfc], 371, i + 1),
+  );
+  test.each<['mp3' | 'aac' | null, Uint8Array[], 'mp3' | 'aac']>([
+    ['aac', aac, 'aac'],
+    [null, aac, 'aac'],
+    [null, whole, 'mp3'],
+  ])('told %s, a start mid-frame gives the whole frames of %s', (codec, frames, found) => {
+    const parser = new AudioFrames(codec);
+    const runs = [cutTail, ...frames].flatMap((part) => parser.push(part));
+    expect(parser.codec).toBe(found);
+    expect(
+      Buffer.from(concat(...runs.map((r) => r.bytes))).equals(
+        Buffer.from(concat(...frames.slice(0, 5))),
+      ),
+    ).toBe(true);
   });
 
   test('another encode midway starts a run of its own, marked as a new format', () => {
@@ -100,7 +119,7 @@ describe('MpegFrames', () => {
         (body >> 7) & 0x7f,
         body & 0x7f,
       ]);
-      const parser = new MpegFrames();
+      const parser = new AudioFrames('mp3');
       let gaveUp = false;
       const runs = [];
       const input = concat(tag, ...whole);
