@@ -20,12 +20,13 @@ const chromiumStillMs = 500;
 
 /**
  * What the samples show of the sound: how far the position moved in all (over every element),
- * the longest it stood still, and how many such stills passed a second.
+ * the longest it stood still and when that ended, and how many stills passed a second.
  * @param {Awaited<ReturnType<typeof timeline>>} samples
  */
 function soundOf(samples) {
   let moved = 0;
   let longest = 0;
+  let longestEnd = 0;
   let gaps = 0;
   let lastMove = null;
   for (let i = 1; i < samples.length; i++) {
@@ -35,12 +36,12 @@ function soundOf(samples) {
     if (lastMove !== null) {
       // From one move seen to the next: the timeline samples every 25 ms.
       const still = now.at - lastMove;
-      longest = Math.max(longest, still);
+      if (still > longest) [longest, longestEnd] = [still, now.at];
       if (still > 1000) gaps += 1;
     }
     lastMove = now.at;
   }
-  return { moved, longest, gaps };
+  return { moved, longest, longestEnd, gaps };
 }
 
 // The engines side by side on one station, in one job: five minutes in each, one after the
@@ -70,10 +71,13 @@ describe(`a server that closes every answer after ${closeAfterS} s`, { concurren
         await sleep(playS * 1000 - (Date.now() - soundAt));
         const samples = await timeline(page);
         const wallS = (Date.now() - soundAt) / 1000;
-        const { moved, longest, gaps } = soundOf(samples.filter((s) => s.at >= soundAt));
+        const { moved, longest, longestEnd, gaps } = soundOf(
+          samples.filter((s) => s.at >= soundAt),
+        );
         t.diagnostic(
           `${moved.toFixed(1)} s played in ${wallS.toFixed(1)} s (${(moved / wallS).toFixed(3)} ` +
-            `of real time); the position stood still ${longest} ms at the longest, ` +
+            `of real time); the position stood still ${longest} ms at the longest (until ` +
+            `${((longestEnd - soundAt) / 1000).toFixed(1)} s in), ` +
             `${gaps} time(s) over a second; ${station.stats().connections} connections in all`,
         );
         assert.equal(stoppedAfterStart(samples), null, 'it never showed stopped');
