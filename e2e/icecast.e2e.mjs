@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { chosenEngines } from './engines.mjs';
-import { button, openApp, sleep, sounds, waitFor } from './harness.mjs';
+import { button, mediaState, openApp, sleep, sounds, waitFor } from './harness.mjs';
 import {
   lastAdvance,
   playing,
@@ -156,9 +156,37 @@ describe('the player against a real Icecast2 that starts without a source', chro
     }));
 });
 
+/**
+ * Samples Icecast's listener count every 25 ms until stopped; resolves to the changes, as
+ * `count@ms` from the start.
+ * @param {Awaited<ReturnType<typeof startIcecast>>} icecast
+ */
+function pollListeners(icecast) {
+  const startedAt = Date.now();
+  /** @type {string[]} */
+  const changes = [];
+  let last = -1;
+  let polling = true;
+  const done = (async () => {
+    while (polling) {
+      const count = await icecast.listeners();
+      if (count !== last) changes.push(`${count}@${Date.now() - startedAt}`);
+      last = count;
+      await sleep(25);
+    }
+  })();
+  return {
+    stop: async () => {
+      polling = false;
+      await done;
+      return changes.join(' ');
+    },
+  };
+}
+
 describe('a stream without the CORS header, against a real Icecast2', () => {
   for (const engine of chosenEngines()) {
-    test(`in ${engine}: plays, pauses and plays again, never on two connections`, async () => {
+    test(`in ${engine}: plays, pauses and plays again, never on two connections`, async (t) => {
       const icecast = await startIcecast({ cors: false });
       const app = await openApp({ engine, station: false });
       try {
@@ -166,9 +194,13 @@ describe('a stream without the CORS header, against a real Icecast2', () => {
         const listeners = (count, what) =>
           waitFor(async () => (await icecast.listeners()) === count, what);
         await startTimeline(page);
+        // Icecast's count, polled fast from the press: a refused read of the stream that it
+        // counted as a listener shows as one before the element's own connection.
+        const counts = pollListeners(icecast);
         await page.click('Play');
         await sounds(page, Date.now());
         await listeners(1, 'the server to see the listener');
+        const counted = await counts.stop();
 
         await page.click('Pause');
         await listeners(0, 'the listener to leave');
@@ -187,12 +219,19 @@ describe('a stream without the CORS header, against a real Icecast2', () => {
         // for want of the header and closes as the plain request opens: Icecast may count both
         // for that instant. The page then plays the stream the plain way alone.
         const peak = await icecast.listenerPeak();
+        const log = icecast.listenerLog();
+        t.diagnostic(
+          `peak ${peak}; after the first press Icecast counted: ${counted}; its finished ` +
+            `requests: ${log.map((r) => `${r.status} ${r.bytes} bytes in ${r.seconds} s`).join(', ')}`,
+        );
         assert.ok(
           peak <= (engine === 'chromium' ? 2 : 1),
           `one connection at a time (peak ${peak})`,
         );
         if (engine === 'chromium') {
           assert.equal(app.chromium.streamRequests.length, 3, 'the refused fetch, then two plain');
+          // The page may not read the bytes: the element plays the stream's own URL.
+          assert.doesNotMatch((await mediaState(page))?.src ?? 'blob:', /^blob:/, 'the plain way');
         }
         // Firefox reports the browser's own refusal of the status, which has no header either,
         // as a page error: the app expects that refusal and shows the station's name.

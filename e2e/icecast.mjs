@@ -141,6 +141,11 @@ export async function startIcecast(options = {}) {
      */
     requests: () => client.requests(),
     /**
+     * Each finished request for the app's mount, oldest first, as `requests()`: its status, the
+     * bytes it was sent and the whole seconds it stayed.
+     */
+    listenerLog: () => client.listenerLog(),
+    /**
      * How many requests for the status a browser made (not this process's own
      * `listeners()`), by icecast's access log.
      */
@@ -571,13 +576,21 @@ class IcecastClient {
 
   /** @returns {number[]} */
   requests() {
+    return this.listenerLog().map(({ status }) => status);
+  }
+
+  /** @returns {{ status: number, bytes: number, seconds: number }[]} */
+  listenerLog() {
     const path = STREAM_PATH.replace(/[.?*+^$()[\]{}|\\]/g, '\\$&');
-    const line = new RegExp(`"GET ${path}[? ][^"]*" (\\d{3}) `);
+    // Icecast 2.4's line: ... "GET <path> HTTP/1.1" status bytes "referrer" "agent" seconds
+    const line = new RegExp(`"GET ${path}[? ][^"]*" (\\d{3}) (\\d+) "[^"]*" "[^"]*" (\\d+)`);
     return this.log('access.log')
       .split('\n')
       .flatMap((l) => {
         const match = l.match(line);
-        return match ? [Number(match[1])] : [];
+        if (!match) return [];
+        const [status, bytes, seconds] = match.slice(1).map(Number);
+        return [{ status, bytes, seconds }];
       });
   }
 

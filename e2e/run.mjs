@@ -1,8 +1,9 @@
 // The browser tests: export the web app against the local station, then run every e2e file.
 // Files, and the engines of a file that runs in several (player, stream, icecast, nowPlaying,
-// relays, fallback, hls), run side by side as separate `node --test` processes ("jobs") on a
-// few workers; each worker has its own loopback host (harness.mjs's workerHost) and so its own station
-// port and its own export, built for that host. A worker runs one job at a time.
+// relays, fallback, hls, proxies, servers), run side by side as separate `node --test` processes
+// ("jobs") on a few workers; each worker has its own loopback host (harness.mjs's workerHost) and
+// so its own station port and its own export, built for that host. A worker runs one job at a
+// time.
 //
 // `--repeat 10` runs the whole suite ten times in a row on the same exports and prints how many
 // runs passed: one green run proves little about a timing-sensitive suite. `--files
@@ -47,11 +48,14 @@ if (unknown.length > 0) throw new Error(`--files: no e2e/${unknown[0]}${suffix} 
  * @type {Record<string, number>}
  */
 const minutes = {
+  closing: 5.4,
   relays: 1.5,
   nowPlaying: 1.1,
   'nowPlaying in chromium': 1.5,
   faults: 1.3,
-  stream: 2.1,
+  stream: 2.9,
+  'servers in chromium': 1.3,
+  proxies: 0.7,
   // Its Chromium-only describes are the most of it.
   'icecast in chromium': 0.9,
   https: 0.5,
@@ -59,25 +63,37 @@ const minutes = {
   fallback: 0.6,
 };
 // These run in each chosen engine, the others in Chromium only.
-const inEachEngine = ['player', 'nowPlaying', 'stream', 'icecast', 'relays', 'fallback', 'hls'];
-// The exports beside the plain one that a file needs on its worker's host.
-const needs = { https: 'https', relays: 'relays', hls: 'hls' };
+const inEachEngine = [
+  'player',
+  'nowPlaying',
+  'stream',
+  'icecast',
+  'relays',
+  'fallback',
+  'hls',
+  'proxies',
+  'servers',
+];
+// These run in every chosen engine at once, in one job: long rows that mostly wait on the clock.
+const enginesAtOnce = ['closing'];
+// The exports beside the plain one that a job needs on its worker's host, looked up as minutes are.
+const needs = { https: 'https', relays: 'relays', hls: 'hls', 'proxies in chromium': 'https' };
 
 /** @type {import('./runJobs.mjs').Job[]} */
 const jobs = names
   .flatMap((name) =>
-    (inEachEngine.includes(name) ? chosenEngines() : ['chromium']).map((engine) => ({
+    jobEngines(name).map((engine) => ({
       name,
       engine,
       file: resolve(here, name + suffix),
-      needs: needs[name] ?? null,
+      needs: needs[`${name} in ${engine}`] ?? needs[name] ?? null,
       minutes: minutes[`${name} in ${engine}`] ?? minutes[name] ?? 0.1,
     })),
   )
   .sort((a, b) => b.minutes - a.minutes);
 
 // Before the export, which takes a while: a missing browser fails the run, it is never skipped.
-const engines = [...new Set(jobs.map((job) => job.engine))];
+const engines = [...new Set(jobs.flatMap((job) => job.engine.split(',')))];
 const missing = missingForEngines(engines);
 if (missing.length > 0) {
   console.error(missing.join('\n'));
@@ -120,6 +136,16 @@ function workerCount(asked, jobCount) {
       : wholeNumber('--workers', asked);
   if (count > maxWorkers) throw new Error(`--workers: at most ${maxWorkers}, on ${stationHost}`);
   return Math.min(count, jobCount);
+}
+
+/**
+ * The engine of each job of a file: one job per chosen engine, one for them all together, or
+ * Chromium's alone.
+ * @param {string} name
+ */
+function jobEngines(name) {
+  if (enginesAtOnce.includes(name)) return [chosenEngines().join(',')];
+  return inEachEngine.includes(name) ? chosenEngines() : ['chromium'];
 }
 
 /** @param {string} option @param {string} value */

@@ -76,7 +76,7 @@ const rows = [
 
 // Longer than a feed that read such a file whole, and lost what the engine could not hold,
 // would play before it ended and began again from the file's first second.
-const playsThroughS = 70;
+const playsThroughS = 120;
 
 /**
  * Each outcome's checks, from the press of Play on a station in the row's mode to a settled
@@ -139,7 +139,10 @@ const outcomes = {
     );
     assert.ok(played >= playsThroughS - 5, `${played} s played`);
     // The fast path reads it once; how an engine's own player asks for a file is its own.
-    if (media?.src.startsWith('blob:')) assert.equal(connections, 1, 'one GET');
+    if (page.engine === 'chromium') {
+      assert.match(media?.src ?? '', /^blob:/, 'the fast path');
+      assert.equal(connections, 1, 'one GET');
+    }
     assert.equal(stoppedAfterStart(await timeline(page)), null, 'it never showed stopped');
     assert.deepEqual(await buttons(page), playingButtons);
   },

@@ -29,6 +29,7 @@ const NOISE_SECONDS = 10;
 export function broadcastOf({ audio, offsets, frameCount, frameSeconds }, epoch) {
   const inLoop = (g) => ((g % frameCount) + frameCount) % frameCount;
   return {
+    frameSeconds,
     burstFrames: Math.ceil(BURST_SECONDS / frameSeconds),
     maxLagFrames: Math.ceil(MAX_LAG_SECONDS / frameSeconds),
     /** One past the frame live now. */
@@ -100,6 +101,8 @@ function midFrameStart(cast, from, midFrame) {
  * @property {ServerResponse} res
  * @property {Broadcast} cast what it hears
  * @property {number} next the next frame of `cast` it gets
+ * @property {{ times: number, at: number, owed: number }} [fast] sent `times` faster than
+ *   real time: when it was last sent to, and the frames it is owed past `next`
  */
 
 /**
@@ -128,7 +131,11 @@ export function createSender(onSent) {
   // than piling audio up in memory.
   /** @param {Listener} listener */
   function sendLive(listener) {
-    const { cast } = listener;
+    const { cast, fast } = listener;
+    if (fast) {
+      sendFast(listener, fast);
+      return;
+    }
     const live = cast.liveEdge();
     if (listener.res.writableNeedDrain) {
       if (live - listener.next > cast.maxLagFrames) listener.next = live - cast.burstFrames;
@@ -136,6 +143,21 @@ export function createSender(onSent) {
     }
     write(listener.res, cast.slices(listener.next, live));
     listener.next = live;
+  }
+
+  // Ahead of the broadcast, at its own pace; a full socket holds that pace still rather than
+  // skipping, so nothing it was owed is lost.
+  /** @param {Listener} listener @param {NonNullable<Listener['fast']>} fast */
+  function sendFast(listener, fast) {
+    const now = performance.now();
+    if (!listener.res.writableNeedDrain) {
+      fast.owed += ((now - fast.at) / 1000) * fast.times;
+      const frames = Math.floor(fast.owed / listener.cast.frameSeconds);
+      fast.owed -= frames * listener.cast.frameSeconds;
+      write(listener.res, listener.cast.slices(listener.next, listener.next + frames));
+      listener.next += frames;
+    }
+    fast.at = now;
   }
 
   function tick() {
@@ -148,8 +170,9 @@ export function createSender(onSent) {
    * Sends the burst at once, then whatever goes live on each tick.
    * @param {Listener} listener
    * @param {boolean | number} midFrame
+   * @param {number} [speed] times real time after the burst
    */
-  function start(listener, midFrame) {
+  function start(listener, midFrame, speed = 1) {
     const { cast } = listener;
     const live = cast.liveEdge();
     const burst = live - cast.burstFrames;
@@ -158,6 +181,7 @@ export function createSender(onSent) {
       : { from: burst, skip: 0 };
     write(listener.res, cast.slices(from, live, skip));
     listener.next = live;
+    if (speed !== 1) listener.fast = { times: speed, at: performance.now(), owed: 0 };
     sending.add(listener);
     ticker ??= setInterval(tick, TICK_MS);
   }

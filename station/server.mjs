@@ -30,6 +30,8 @@ export const MODES = [
   'rate-change',
   'truncate',
   'file',
+  'head-streams',
+  'close',
 ];
 /** Made-up songs, played in turn. */
 export const SONGS = [
@@ -56,10 +58,12 @@ const PLAIN_TEXT = 'text/plain; charset=utf-8';
 /**
  * @typedef {object} ModeOptions
  * @property {number} [after] seconds into a connection at which drop, stall, slow,
- *   rate-change and truncate act
+ *   rate-change, truncate and close act
  * @property {boolean | number} [midFrame] a new listener's burst starts inside a frame: true at
  *   a 1,400-byte block's boundary, as stock Icecast does; a number, that many bytes into the
  *   first frame
+ * @property {number} [speed] after its burst, a new listener gets the stream this many times
+ *   faster than it plays, as long as it reads it (1, the live edge, by default)
  */
 
 /**
@@ -84,7 +88,11 @@ function normaliseMode(mode, options, shortestFrame) {
       `"midFrame" must be true, false or a whole number of bytes from 1 to ${shortestFrame - 1}, got ${midFrame}`,
     );
   }
-  return { mode, after, midFrame };
+  const speed = options.speed ?? 1;
+  if (!(typeof speed === 'number' && speed >= 1 && speed <= 100)) {
+    throw new Error(`"speed" must be a number from 1 to 100, got ${speed}`);
+  }
+  return { mode, after, midFrame, speed };
 }
 
 /** @param {{ offsets: number[] }} track */
@@ -210,7 +218,35 @@ const LATER = {
     const [frame] = listener.cast.slices(listener.next, listener.next + 1);
     station.sender.write(res, [frame.subarray(0, frame.length >> 1)], () => res.destroy());
   },
+  // A clean end, on a frame's boundary: the chunked body's last chunk, as a server that serves
+  // a stream for a while and then finishes its answer.
+  close: (listener, station) => {
+    station.sender.stop(listener);
+    listener.res.end();
+  },
 };
+
+/**
+ * Runs `gone` once, when the answer closes or its socket does: an answer queued behind another
+ * on its socket (a GET after a HEAD that never ends) gets no close of its own when the socket
+ * goes.
+ * @param {http.IncomingMessage} req
+ * @param {http.ServerResponse} res
+ * @param {() => void} gone
+ */
+function whenGone(req, res, gone) {
+  const { socket } = req;
+  // The socket's close can run both: an emit calls the listeners it had when it began.
+  let done = false;
+  const once = () => {
+    res.off('close', once);
+    socket.off('close', once);
+    if (!done) gone();
+    done = true;
+  };
+  res.once('close', once);
+  socket.once('close', once);
+}
 
 /**
  * Counts a stream request among the listeners while it is open.
@@ -223,9 +259,10 @@ function countListener(req, res, stats) {
   // first bytes again (`Range: bytes=0-1445`): a probe of a few bytes, no listener, and one
   // that may reach us before the close does. A listener's request has no end to its range.
   if (/^bytes=\d+-\d+$/.test(req.headers.range ?? '')) return;
+  if (req.method === 'HEAD') return;
   stats.active += 1;
   stats.peak = Math.max(stats.peak, stats.active);
-  res.on('close', () => {
+  whenGone(req, res, () => {
     stats.active -= 1;
   });
 }
@@ -251,15 +288,18 @@ const streamHeaders = (track) => ({
  * @param {Station} station
  * @param {Station['mode']} streamMode the one the request came in, though it may have changed since
  */
-function beginStream(req, listener, station, { mode, midFrame }) {
+function beginStream(req, listener, station, { mode, midFrame, speed }) {
   const { res } = listener;
   res.writeHead(200, streamHeaders(station.track));
   if (req.method === 'HEAD') {
-    res.end();
+    // An Express route answers HEAD with its GET handler: node sends no body to a HEAD, so
+    // what reaches the wire is the headers and an answer that never ends.
+    if (mode === 'head-streams') res.flushHeaders();
+    else res.end();
     return;
   }
   if (mode === 'id3') station.sender.write(res, [station.tag]);
-  station.sender.start(listener, midFrame);
+  station.sender.start(listener, midFrame, speed);
 }
 
 /**
@@ -317,7 +357,7 @@ function serveStream(req, res, station) {
   /** @type {StreamListener} */
   const listener = { res, cast, next: 0, timers: [] };
   countListener(req, res, station.stats);
-  res.on('close', () => {
+  whenGone(req, res, () => {
     listener.timers.forEach(clearTimeout);
     station.sender.stop(listener);
   });
@@ -469,8 +509,9 @@ function controls(server, sockets, station, shortestFrame) {
  * @param {string} [options.mode] one of MODES
  * @param {string} [options.audioFile]
  * @param {number} [options.after] seconds into a connection at which drop, stall, slow,
- *   rate-change and truncate act
+ *   rate-change, truncate and close act
  * @param {boolean | number} [options.midFrame] see ModeOptions
+ * @param {number} [options.speed] see ModeOptions
  * @param {string} [options.statusMode] one of STATUS_MODES
  * @param {number} [options.statusAfter] seconds the status waits in its slow mode
  * @param {number} [options.songSeconds] how long each song's title lasts
@@ -543,6 +584,7 @@ async function main() {
       'status-after': { type: 'string' },
       'song-seconds': { type: 'string' },
       'mid-frame': { type: 'boolean', default: false },
+      speed: { type: 'string' },
       port: { type: 'string', default: '8000' },
       host: { type: 'string', default: '127.0.0.1' },
     },
@@ -553,6 +595,7 @@ async function main() {
     mode: values.mode,
     ...(values.after !== undefined ? { after: Number(values.after) } : {}),
     midFrame: values['mid-frame'],
+    ...(values.speed !== undefined ? { speed: Number(values.speed) } : {}),
     statusMode: values['status-mode'],
     ...(values['status-after'] !== undefined
       ? { statusAfter: Number(values['status-after']) }

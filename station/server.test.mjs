@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { broadcastOf, createSender } from './broadcast.mjs';
 import { SONGS, parseFrameHeader, readMp3Frames, startStation } from './server.mjs';
 
 const BYTES_PER_SECOND = 128000 / 8;
@@ -110,6 +112,27 @@ function rawStatus(url, line) {
     });
     socket.on('error', reject);
     socket.on('close', () => reject(new Error(`no answer to ${JSON.stringify(line)}: ${head}`)));
+  });
+}
+
+// A HEAD of the stream, then, once its headers are in, a GET on the same kept-alive socket:
+// resolves to everything that came back within `ms`.
+function headThenGet(url, ms) {
+  const { hostname, port, pathname } = new URL(url);
+  const request = (method) => `${method} ${pathname} HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`;
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(request('HEAD')));
+    let text = '';
+    socket.on('data', (chunk) => {
+      const headersIn = !text.includes('\r\n\r\n');
+      text += chunk.toString('latin1');
+      if (headersIn && text.includes('\r\n\r\n')) socket.write(request('GET'));
+    });
+    socket.on('error', reject);
+    setTimeout(() => {
+      socket.destroy();
+      resolve(text);
+    }, ms);
   });
 }
 
@@ -247,6 +270,42 @@ const faults = [
       assert.equal(part.status, 206);
       assert.equal(part.headers.get('content-range'), `bytes 0-1/${declared}`);
       assert.equal((await part.arrayBuffer()).byteLength, 2);
+    },
+  },
+  {
+    mode: 'close',
+    check: async () => {
+      const l = await listen(station.url);
+      await sleep(2000);
+      assert.ok(l.ended !== null, 'connection still open');
+      assert.ok(l.ended > 900 && l.ended < 1600, `ended after ${l.ended} ms`);
+      // A clean end with no length: the chunked body's last chunk, on a frame's boundary.
+      assert.equal(l.headers['content-length'], undefined);
+      assert.equal(l.res.complete, true);
+      const { runs, tail, badAt } = frameRuns(l.bytes());
+      assert.equal(badAt, null);
+      assert.equal(tail, 0);
+      assert.ok(runs[0].frames > 50);
+    },
+  },
+  {
+    mode: 'head-streams',
+    check: async () => {
+      const before = station.stats();
+      // Headers, then an answer that never ends: a GET after it on the same socket, as a
+      // browser reuses one, waits behind it for ever.
+      const answers = await headThenGet(station.url, 1500);
+      assert.match(answers, /^HTTP\/1\.1 200 OK\r\n/);
+      assert.match(answers, /\r\ncontent-type: audio\/mpeg\r\n/i);
+      assert.equal(answers.match(/HTTP\/1\.1 /g)?.length, 1, answers);
+      // A GET on a socket of its own is the plain stream.
+      const l = await listen(station.url);
+      await sleep(200);
+      assert.ok(l.received > BYTES_PER_SECOND);
+      l.stop();
+      const now = station.stats();
+      // Both GETs reached the route: the one behind the HEAD is left unanswered.
+      assert.deepEqual([now.heads - before.heads, now.connections - before.connections], [1, 2]);
     },
   },
   {
@@ -643,3 +702,51 @@ test(
     assert.equal(outcome, 'ECONNRESET');
   },
 );
+
+test('speed: after its burst, a listener gets the stream that many times faster than it plays', async () => {
+  const other = await startStation({ port: 0, speed: 10 });
+  try {
+    const l = await listen(other.url);
+    await sleep(300);
+    const burst = l.received;
+    await sleep(1000);
+    const rate = (l.received - burst) / 1;
+    l.stop();
+    assert.ok(Math.abs(rate / (10 * BYTES_PER_SECOND) - 1) < 0.25, `${rate} bytes/s`);
+    const { badAt } = checkFrames(l.bytes());
+    assert.equal(badAt, null);
+  } finally {
+    await other.close();
+  }
+  for (const speed of [0.5, 0, 101, '2']) {
+    await assert.rejects(station.setMode('ok', { speed }), /"speed" must be/);
+  }
+});
+
+test('a fast listener whose socket is full is held back, and loses nothing', async () => {
+  const track = readMp3Frames(readFileSync(new URL('./audio/tarvola-demo.mp3', import.meta.url)));
+  const cast = broadcastOf(track, performance.now() - 60_000);
+  /** @type {Buffer[]} */
+  const written = [];
+  const res = {
+    writableNeedDrain: false,
+    destroyed: false,
+    write: (/** @type {Buffer} */ chunk) => written.push(chunk),
+  };
+  const sender = createSender(() => {});
+  const listener = { res: /** @type {any} */ (res), cast, next: 0 };
+  sender.start(listener, false, 10);
+  const first = listener.next - cast.burstFrames;
+  await sleep(300);
+  res.writableNeedDrain = true;
+  await sleep(1000);
+  res.writableNeedDrain = false;
+  await sleep(300);
+  sender.stop(listener);
+  // 0.6 s unblocked at 10 times: 6 s past the burst, not the 16 s the clock ran.
+  const seconds = (listener.next - first - cast.burstFrames) * track.frameSeconds;
+  assert.ok(seconds > 4.5 && seconds < 7.5, `${seconds} s sent past the burst`);
+  // Every frame from the burst's first on, none skipped.
+  const sent = Buffer.concat(written);
+  assert.ok(sent.equals(Buffer.concat(cast.slices(first, listener.next))));
+});
