@@ -26,6 +26,14 @@ export function jitteredWait(scheduleMs: number, random: Random): number {
   return Math.floor(scheduleMs * share);
 }
 
+/**
+ * A drawn wait, shrunk with its whole window so that the longest draw of `scheduleMs` would be
+ * `limitMs`: the audience keeps its spread, in less time.
+ */
+export function waitWithin(waitMs: number, scheduleMs: number, limitMs: number): number {
+  return Math.floor(waitMs * Math.min(1, limitMs / (scheduleMs * windowHigh)));
+}
+
 /** Draws the wait that is left once the network is back, within what was left already. */
 export function networkBackWait(leftMs: number, random: Random): number {
   return Math.floor(Math.min(leftMs, networkBackSpreadMs) * clampUnit(random()));

@@ -1,5 +1,5 @@
 import type { NetworkSubscription, NetworkWatch } from '../network/types';
-import { jitteredWait, networkBackWait, type Random } from './backoff';
+import { jitteredWait, networkBackWait, waitWithin, type Random } from './backoff';
 import { roundStep } from './serverOrder';
 import type { StreamTimings } from './timings';
 
@@ -59,15 +59,19 @@ export class Reconnection {
   }
 
   /**
-   * A connection that had sounded failed, with `servers` URLs to try. Schedules the next
-   * attempt and returns 'began' when this begins a loss and 'goes on' when an attempt of it
-   * failed; returns 'over' when no attempt is left, and then schedules nothing.
+   * A connection that had sounded failed, with `servers` URLs to try, and what it had buffered
+   * still plays for `playsOnMs`. Schedules the next attempt and returns 'began' when this begins
+   * a loss and 'goes on' when an attempt of it failed; returns 'over' when no attempt is left,
+   * and then schedules nothing.
    */
-  lost(servers: number): 'began' | 'goes on' | 'over' {
+  lost(servers: number, playsOnMs = 0): 'began' | 'goes on' | 'over' {
     const step = roundStep(this.attempts, servers, this.timings.reconnectDelaysMs);
     if (step === null || this.overBudget()) return 'over';
     this.clearSteady();
-    this.scheduleAttempt(step === 0 ? 0 : jitteredWait(step, this.random));
+    const wait = step === 0 ? 0 : jitteredWait(step, this.random);
+    // While the lost connection's buffer still plays, the attempt comes within half of it, so
+    // that it can sound before the buffer runs out.
+    this.scheduleAttempt(playsOnMs > 0 && step > 0 ? waitWithin(wait, step, playsOnMs / 2) : wait);
     if (this.lossOn) return 'goes on';
     this.lossOn = true;
     this.lostAt = Date.now();

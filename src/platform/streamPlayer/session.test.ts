@@ -170,7 +170,7 @@ describe('riding out a loss', () => {
     },
   ])('a loss still heard as sound: $name', async ({ silentAtMs, heard: told }) => {
     const { rig, session, heard } = ride();
-    rig.platform.soundsOn = () => true;
+    rig.platform.playsOnMs = () => 1000;
     await lostAfterSound(session);
     if (silentAtMs !== null) {
       await jest.advanceTimersByTimeAsync(silentAtMs);
@@ -181,6 +181,21 @@ describe('riding out a loss', () => {
     session.silent();
     expect(heard).toEqual(told);
     expect(rig.tokens).toHaveLength(2);
+  });
+
+  test('a loss whose buffer plays on for 1 s is attempted within half of it, still spread', async () => {
+    const at: number[] = [];
+    for (const draw of [0, 0.5, 1]) {
+      const { rig, session } = ride({ reconnectDelaysMs: [1000], random: () => draw });
+      rig.platform.playsOnMs = () => 1000;
+      const began = Date.now();
+      await lostAfterSound(session);
+      while (rig.tokens.length < 2) await jest.advanceTimersByTimeAsync(1);
+      at.push(Date.now() - began);
+      session.release();
+    }
+    // The window of 0.3 to 1.7 times 1000 ms, shrunk to end at 500 ms.
+    expect(at).toEqual([88, 294, 500]);
   });
 
   test('a pause from a subscriber told of the loss leaves nothing running', async () => {

@@ -62,10 +62,11 @@ export interface StreamConnector {
    */
   letGo?(): void;
   /**
-   * Whether what the connection just let go of had buffered still plays while the next attempt
-   * is made; the connector then calls `silent()` once it has played out.
+   * How long, in ms, what the lost connection had buffered still plays, asked as it is lost: the
+   * next attempt is made within it, and the connector calls `silent()` once it has played out.
+   * None (0) by default.
    */
-  soundsOn?(): boolean;
+  playsOnMs?(): number;
   /** The listener paused or stopped: what is kept between attempts can go too. */
   halted?(): void;
   setMuted?(muted: boolean): void;
@@ -571,7 +572,8 @@ export class StreamSession implements StreamPlayer {
       void this.open(false);
       return;
     }
-    const loss = this.reconnection.lost(this.servers.count);
+    const playsOnMs = this.connector.playsOnMs?.() ?? 0;
+    const loss = this.reconnection.lost(this.servers.count, playsOnMs);
     if (loss === 'over') {
       this.giveUp(error);
       return;
@@ -582,7 +584,7 @@ export class StreamSession implements StreamPlayer {
     if (loss !== 'began') return;
     // A loss still heard as sound is told once it falls silent, if the next attempt has not
     // taken over by then.
-    if (this.connector.soundsOn?.() === true) {
+    if (playsOnMs > 0) {
       this.unheardLoss = true;
       return;
     }

@@ -276,8 +276,11 @@ export class WebConnector implements StreamConnector {
     this.kept = fast.feed;
   }
 
-  soundsOn(): boolean {
-    return this.kept !== null && this.media !== null && secondsAhead(this.media) > soundingAheadS;
+  playsOnMs(): number {
+    const feed = this.fast?.feed ?? this.kept;
+    if (feed === null || !feed.holdsAudio || this.media === null) return 0;
+    const ahead = secondsAhead(this.media);
+    return ahead > soundingAheadS ? ahead * 1000 : 0;
   }
 
   // Removing the attribute (not src = '') lets go of the connection without the element
