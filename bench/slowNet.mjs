@@ -50,37 +50,26 @@ function removeNamespaces() {
   }
 }
 
+/** `ip` in the network's namespace. */
+const inNetwork = (/** @type {string[]} */ ...args) => ip('-n', network, ...args);
+
 /** The namespaces, bridges, taps and veths, with both hosts' addresses set. */
 function makeLinks() {
   ip('netns', 'add', network);
-  ip('-n', network, 'link', 'set', 'lo', 'up');
-  ip('-n', network, 'link', 'add', 'tvbn0', 'type', 'bridge');
-  ip('-n', network, 'link', 'set', 'tvbn0', 'up');
+  inNetwork('link', 'set', 'lo', 'up');
+  inNetwork('link', 'add', 'tvbn0', 'type', 'bridge');
+  inNetwork('link', 'set', 'tvbn0', 'up');
   for (const h of hostNames) {
     const ns = namespaceOf(h);
+    const [veth, bridge, tapA, tapB] = ['1', 'br', 'a', 'b'].map((end) => `tvb${h}${end}`);
     ip('netns', 'add', ns);
-    ip(
-      '-n',
-      network,
-      'link',
-      'add',
-      `tvb${h}1`,
-      'type',
-      'veth',
-      'peer',
-      'name',
-      `tvb${h}0`,
-      'netns',
-      ns,
-    );
-    ip('-n', network, 'link', 'add', `tvb${h}br`, 'type', 'bridge');
-    for (const tap of ['a', 'b'])
-      ip('-n', network, 'tuntap', 'add', 'dev', `tvb${h}${tap}`, 'mode', 'tap');
-    ip('-n', network, 'link', 'set', `tvb${h}1`, 'master', `tvb${h}br`);
-    ip('-n', network, 'link', 'set', `tvb${h}a`, 'master', `tvb${h}br`);
-    ip('-n', network, 'link', 'set', `tvb${h}b`, 'master', 'tvbn0');
-    for (const link of ['1', 'br', 'a', 'b'])
-      ip('-n', network, 'link', 'set', `tvb${h}${link}`, 'up');
+    inNetwork('link', 'add', veth, 'type', 'veth', 'peer', 'name', `tvb${h}0`, 'netns', ns);
+    inNetwork('link', 'add', bridge, 'type', 'bridge');
+    for (const tap of [tapA, tapB]) inNetwork('tuntap', 'add', 'dev', tap, 'mode', 'tap');
+    inNetwork('link', 'set', veth, 'master', bridge);
+    inNetwork('link', 'set', tapA, 'master', bridge);
+    inNetwork('link', 'set', tapB, 'master', 'tvbn0');
+    for (const link of [veth, bridge, tapA, tapB]) inNetwork('link', 'set', link, 'up');
     ip('-n', ns, 'link', 'set', 'lo', 'up');
     ip('-n', ns, 'addr', 'add', `${addresses[h]}/24`, 'dev', `tvb${h}0`);
     ip('-n', ns, 'link', 'set', `tvb${h}0`, 'up');
@@ -120,8 +109,8 @@ export function wirefilterArgs({ rttMs, bytesPerSecond, queueBytes }) {
 export const pingTimes = (text) => [...text.matchAll(/time=([\d.]+) ms/g)].map((m) => Number(m[1]));
 
 /**
- * Starts the network with no delay. `setLink` replaces both wirefilters; `inServer` and
- * `inClient` spawn a command in a host; `chromium` is a script that starts Chromium in the
+ * Starts the network with no delay. `setLink` replaces both wirefilters; `inServer` spawns a
+ * command in the station's host; `chromium` is a script that starts Chromium in the
  * listener's host; `ping()` pings the station from the listener until its `stop()`.
  * @param {{ chromium: string }} options Chromium's path
  */
@@ -145,24 +134,11 @@ export async function startSlowNet({ chromium }) {
     removeNamespaces();
     makeLinks();
     for (const h of hostNames) {
-      execFileSync(
-        'ip',
-        [
-          'netns',
-          'exec',
-          network,
-          'vde_switch',
-          '--daemon',
-          '--hub',
-          '--tap',
-          `tvb${h}a`,
-          '--sock',
-          join(dir, `hub-${h}`),
-          '--pidfile',
-          join(dir, `switch-${h}.pid`),
-        ],
-        { stdio: ['ignore', log, log] },
-      );
+      const hub = ['--hub', '--tap', `tvb${h}a`, '--sock', join(dir, `hub-${h}`)];
+      const daemon = ['--daemon', '--pidfile', join(dir, `switch-${h}.pid`)];
+      execFileSync('ip', ['netns', 'exec', network, 'vde_switch', ...daemon, ...hub], {
+        stdio: ['ignore', log, log],
+      });
     }
     const setLink = async (/** @type {Link} */ link) => {
       for (const pid of filters) killGroup(pid);
