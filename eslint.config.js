@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // The files each tool folder exports to the others; the rest of each folder is private to it.
 const toolExports = {
   bench: [],
-  e2e: ['harness.mjs', 'browser.mjs', 'engines.mjs', 'icecast.mjs', 'nginx.mjs'],
+  e2e: ['harness.mjs', 'browser.mjs', 'engines.mjs', 'icecast.mjs', 'nginx.mjs', 'tls.mjs'],
   'native-check': [],
   scripts: ['web.mjs', 'shipped.mjs', 'spawn.mjs'],
   station: ['server.mjs', 'requestTarget.mjs'],
@@ -26,14 +26,14 @@ const arrows = Object.entries(toolImports)
   .join('; ');
 
 /**
- * The import patterns that hold `from` to the folders it may import from, and within those to
- * what they export.
+ * The import patterns that hold `from` to the folders it may import from (and `also`), and within
+ * those to what they export.
  */
-function toolPatterns(from) {
+function toolPatterns(from, also = []) {
   return Object.entries(toolExports)
     .filter(([to]) => to !== from)
     .map(([to, exported]) =>
-      toolImports[from].includes(to)
+      toolImports[from].includes(to) || also.includes(to)
         ? {
             group: [`**/${to}/**`, ...exported.map((file) => `!**/${to}/${file}`)],
             message: `${from}/ may import only what ${to}/ exports for the others: ${exported.join(', ')}.`,
@@ -81,4 +81,10 @@ module.exports = defineConfig([
     files: [`${folder}/**/*.mjs`, `${folder}/**/*.js`, `${folder}/**/*.ts`],
     rules: { 'no-restricted-imports': ['error', { patterns: toolPatterns(folder) }] },
   })),
+  {
+    // No module imports a test, so a test's imports close no cycle: the scripts' tests may start
+    // the browser suite's real servers (Icecast, nginx) to run against.
+    files: ['scripts/**/*.test.mjs'],
+    rules: { 'no-restricted-imports': ['error', { patterns: toolPatterns('scripts', ['e2e']) }] },
+  },
 ]);

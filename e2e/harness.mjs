@@ -192,7 +192,6 @@ function chromiumOptions({ tls, outsidePages, streamRequests }) {
     /** @param {import('playwright-core').BrowserContext} context */
     beforeLoad: (context) => {
       context.on('request', (request) => {
-        // The stream's GETs: a HEAD of it opens no connection to listen on.
         if (request.method() === 'GET' && new URL(request.url()).pathname === STREAM_PATH) {
           streamRequests.push(Date.now());
         }

@@ -183,7 +183,17 @@ describe('a stream without the CORS header, against a real Icecast2', () => {
         await page.click('Play');
         await sounds(page, Date.now());
         await listeners(1, 'the listener to come back');
-        assert.equal(await icecast.listenerPeak(), 1, 'one connection at a time');
+        // In Chromium the first press reads the stream with a fetch, which the browser refuses
+        // for want of the header and closes as the plain request opens: Icecast may count both
+        // for that instant. The page then plays the stream the plain way alone.
+        const peak = await icecast.listenerPeak();
+        assert.ok(
+          peak <= (engine === 'chromium' ? 2 : 1),
+          `one connection at a time (peak ${peak})`,
+        );
+        if (engine === 'chromium') {
+          assert.equal(app.chromium.streamRequests.length, 3, 'the refused fetch, then two plain');
+        }
         // Firefox reports the browser's own refusal of the status, which has no header either,
         // as a page error: the app expects that refusal and shows the station's name.
         const errors = await page.pageErrors();
@@ -191,6 +201,38 @@ describe('a stream without the CORS header, against a real Icecast2', () => {
           errors.filter((e) => !/^Error: Cross-Origin Request Blocked: .*status-json/.test(e)),
           [],
         );
+      } finally {
+        await app.close();
+        await icecast.close();
+      }
+    });
+  }
+});
+
+// Stock Icecast starts an AAC listener mid-frame as it does an MP3 one: Chromium's own element
+// then fails to decode one start in two, so the fast path reads AAC too.
+describe('an AAC-LC station, against a real Icecast2', () => {
+  for (const engine of chosenEngines()) {
+    test(`in ${engine}: plays, pauses and plays again, on one connection at a time`, async () => {
+      const icecast = await startIcecast({ codec: 'aac' });
+      const app = await openApp({ engine, station: false });
+      try {
+        const { page } = app;
+        const listeners = (count, what) =>
+          waitFor(async () => (await icecast.listeners()) === count, what);
+        await startTimeline(page);
+        for (const round of ['first', 'again']) {
+          await page.click('Play');
+          await sounds(page, Date.now());
+          await listeners(1, `the server to see the listener (${round})`);
+          await page.click('Pause');
+          await listeners(0, `the listener to leave (${round})`);
+        }
+        assert.equal(await icecast.listenerPeak(), 1, 'one connection at a time');
+        if (engine === 'chromium') {
+          assert.equal(app.chromium.streamRequests.length, 2, 'one GET a press: the fast path');
+        }
+        assert.deepEqual(await page.pageErrors(), []);
       } finally {
         await app.close();
         await icecast.close();

@@ -34,6 +34,7 @@ const ffmpegPath = process.env.FFMPEG_PATH || 'ffmpeg';
  * @property {boolean} [source]
  * @property {{ port: number, cert: string, key: string }} [tls]
  * @property {number} [kbps] the source's bit rate: 128 by default, as most stations stream
+ * @property {'mp3' | 'aac'} [codec] the source's: MP3 by default, or AAC-LC in ADTS
  * @property {boolean} [cors] false: no `<http-headers>` block, so no page may read a byte
  * @property {number} [burstSize] bytes; left out, Icecast's own default (65535)
  * @property {number} [queueSize] bytes; left out, Icecast's own default
@@ -53,7 +54,7 @@ const ffmpegPath = process.env.FFMPEG_PATH || 'ffmpeg';
  * @param {IcecastOptions} [options]
  */
 export async function startIcecast(options = {}) {
-  const { host = stationHost, port = radioPort, relay, tls, kbps = 128 } = options;
+  const { host = stationHost, port = radioPort, relay, tls, kbps = 128, codec = 'mp3' } = options;
   const source = options.source ?? relay === undefined;
   if (relay && source) throw new Error('a relay has no source of its own');
   const config = writeConfig({ ...options, host, port });
@@ -72,7 +73,7 @@ export async function startIcecast(options = {}) {
   };
   const startSource = async () => {
     if (feed !== null) throw new Error('the source is already on');
-    feed = new Feed({ host, port, password: config.sourcePassword, kbps });
+    feed = new Feed({ host, port, password: config.sourcePassword, kbps, codec });
     await client.mountLive(feed, client.errorLog);
   };
   try {
@@ -411,16 +412,22 @@ function httpsStatus(url, ca) {
   });
 }
 
+// How ffmpeg encodes each codec, and the type Icecast is told. Debian's ffmpeg has no HE-AAC
+// encoder (libfdk_aac is not free), so AAC is its own encoder's AAC-LC.
+const encodings = {
+  mp3: ['-c:a', 'libmp3lame', '-content_type', 'audio/mpeg', '-f', 'mp3'],
+  aac: ['-c:a', 'aac', '-content_type', 'audio/aac', '-f', 'adts'],
+};
+
 /** The live source: ffmpeg encoding the demo audio in real time onto the app's mount. */
 class Feed extends Child {
-  /** @param {{ host: string, port: number, password: string, kbps: number }} to */
-  constructor({ host, port, password, kbps }) {
+  /** @param {{ host: string, port: number, password: string, kbps: number, codec: 'mp3' | 'aac' }} to */
+  constructor({ host, port, password, kbps, codec }) {
     super(
       ffmpegPath,
       [
         ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-stream_loop', '-1'],
-        ...['-i', audioFile, '-c:a', 'libmp3lame', '-b:a', `${kbps}k`],
-        ...['-content_type', 'audio/mpeg', '-f', 'mp3'],
+        ...['-i', audioFile, '-b:a', `${kbps}k`, ...encodings[codec]],
         `icecast://source:${password}@${host}:${port}${STREAM_PATH}`,
       ],
       'ffmpeg',

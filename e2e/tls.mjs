@@ -9,16 +9,18 @@ import { stationHost } from './harness.mjs';
 const scratch = resolve(import.meta.dirname, '..', '.tmp');
 
 /**
- * A self-signed certificate for localhost, 127.0.0.1 and the station's host, valid for a day,
- * and its key, as PEM text. openssl writes them to .tmp/, which keeps nothing once they are read.
+ * A self-signed certificate for localhost and `ips` (127.0.0.1 and the station's host by
+ * default), valid for a day, and its key, as PEM text. openssl writes them to .tmp/, which
+ * keeps nothing once they are read.
+ * @param {string[]} [ips]
  * @returns {{ cert: string, key: string }}
  */
-export function testCertificate() {
+export function testCertificate(ips = ['127.0.0.1', stationHost]) {
   mkdirSync(scratch, { recursive: true });
   const dir = mkdtempSync(join(scratch, 'e2e-tls-'));
   const certFile = join(dir, 'cert.pem');
   const keyFile = join(dir, 'key.pem');
-  const names = [...new Set(['127.0.0.1', stationHost])].map((ip) => `IP:${ip}`);
+  const names = [...new Set(ips)].map((ip) => `IP:${ip}`);
   try {
     execFileSync(
       process.env.OPENSSL_PATH || 'openssl',

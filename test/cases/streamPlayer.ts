@@ -14,6 +14,8 @@ export type PlatformEvent =
   | 'audio'
   /** The sound plays on for 30 s. */
   | 'long play'
+  /** The sound plays on for 10 s, as long as some servers and proxies keep a listener. */
+  | 'play 10 s'
   /** The platform player reports that the connection failed. */
   | 'error'
   /** As 'error', with iOS reporting the stop of playback before the failure, not after. */
@@ -483,6 +485,17 @@ export const streamCases: StreamCase[] = [
     reports: ['playing', 'reconnecting', 'reconnecting', 'error'],
     connected: false,
     opens: 6,
+  },
+  {
+    name: 'connections that each end after 10 s of play all come back: none uses up an attempt',
+    steps: [
+      'start',
+      'audio',
+      ...Array.from({ length: 8 }, () => ['end', 'wait', 'audio', 'play 10 s'] as const).flat(),
+    ],
+    reports: ['playing', ...Array.from({ length: 8 }, () => 'reconnecting' as const)],
+    connected: true,
+    opens: 9,
   },
   {
     name: '30 s of play after a reconnection: the next loss gets every attempt again',

@@ -1,81 +1,63 @@
-import { FastStart, type FastFailure, type Probe } from './fastStart';
+import { FastStart, type FastFailure } from './fastStart';
 
 const url = 'http://station/stream';
 
-type Step =
-  | ['probe', Probe]
-  | ['fast fails', Partial<FastFailure>]
-  | ['sounds', 'fast' | 'plain']
-  | ['opens'];
+type Step = ['fast fails', Partial<FastFailure>] | ['sounds', 'fast' | 'plain'] | ['opens'];
 
 interface Row {
   name: string;
   steps: Step[];
-  /** After the steps: whether a start waits for the code, probes, and the way it plays. */
-  then: { code: boolean; probe: boolean; way: 'fast' | 'plain' };
+  /** After the steps: whether a start waits for the code, and the way it plays. */
+  then: { code: boolean; way: 'fast' | 'plain'; playlist?: boolean };
   /** What each fast failure among the steps led to, in order. */
   failures?: string[];
 }
 
 const rows: Row[] = [
   {
-    name: 'a stream never tried: the code and a probe first',
+    name: 'a stream never tried goes the fast way, with no request made only to ask',
     steps: [],
-    then: { code: true, probe: true, way: 'plain' },
-  },
-  {
-    name: 'a readable stream goes fast, and is not probed again',
-    steps: [['probe', true]],
-    then: { code: true, probe: false, way: 'fast' },
-  },
-  {
-    name: 'a HEAD left unanswered: plain from then on, without the code',
-    steps: [['probe', null]],
-    then: { code: false, probe: true, way: 'plain' },
-  },
-  {
-    name: 'a refused probe whose plain way sounds: no CORS header, so plain from then on',
-    steps: [
-      ['probe', false],
-      ['sounds', 'plain'],
-    ],
-    then: { code: false, probe: true, way: 'plain' },
-  },
-  {
-    name: 'a refused probe with no sound (the network was down): probed again next time',
-    steps: [['probe', false], ['opens']],
-    then: { code: true, probe: true, way: 'plain' },
+    then: { code: true, way: 'fast' },
   },
   {
     name: 'before sound, a fetch that fails falls back to the plain way; its sound marks the stream plain',
     steps: [
-      ['probe', true],
       ['fast fails', { unreadable: true }],
       ['sounds', 'plain'],
     ],
     failures: ['plain'],
-    then: { code: false, probe: false, way: 'plain' },
+    then: { code: false, way: 'plain' },
+  },
+  {
+    name: 'a fetch that fails with no sound after it (the network was down): fast again next time',
+    steps: [['fast fails', { unreadable: true }], ['opens'], ['sounds', 'plain']],
+    failures: ['plain'],
+    then: { code: true, way: 'fast' },
+  },
+  {
+    name: 'an answer that is a playlist: played as one from then on, even after sound',
+    steps: [['fast fails', { playlist: true, playing: true }]],
+    failures: ['playlist'],
+    then: { code: true, way: 'fast', playlist: true },
   },
   {
     name: "the server's own refusal and a failure after sound fail the connection",
     steps: [
-      ['probe', true],
       ['fast fails', { final: true }],
       ['fast fails', { playing: true }],
     ],
     failures: ['fail', 'fail'],
-    then: { code: true, probe: false, way: 'fast' },
+    then: { code: true, way: 'fast' },
   },
   {
     name: 'a stream that sounded fast and can no longer be fetched: the network, so it fails',
     steps: [
-      ['probe', true],
       ['sounds', 'fast'],
       ['fast fails', { unreadable: true }],
       ['fast fails', {}],
     ],
     failures: ['fail', 'plain'],
-    then: { code: true, probe: false, way: 'fast' },
+    then: { code: true, way: 'fast' },
   },
 ];
 
@@ -84,8 +66,7 @@ test.each(rows.map((row) => [row.name, row] as const))('%s', (_name, row) => {
   const failures: string[] = [];
   ways.opening();
   for (const step of row.steps) {
-    if (step[0] === 'probe') ways.probed(url, step[1]);
-    else if (step[0] === 'opens') ways.opening();
+    if (step[0] === 'opens') ways.opening();
     else if (step[0] === 'sounds') ways.sounded(step[1] === 'fast' ? url : null);
     else {
       const failure = { final: false, unreadable: false, playing: false, ...step[1] };
@@ -95,15 +76,27 @@ test.each(rows.map((row) => [row.name, row] as const))('%s', (_name, row) => {
   expect(failures).toEqual(row.failures ?? []);
   expect({
     code: ways.wantsCode(url),
-    probe: ways.wantsProbe(url),
     way: ways.way(url, true),
-  }).toEqual(row.then);
+    playlist: ways.isPlaylist(url),
+  }).toEqual({
+    playlist: false,
+    ...row.then,
+  });
+});
+
+test('a URL whose path ends in .m3u8 is a playlist before anything is asked', () => {
+  const ways = new FastStart();
+  expect(
+    ['http://s/live/radio.M3U8?token=1', 'http://s/radio.mp3', 'not a url'].map((each) =>
+      ways.isPlaylist(each),
+    ),
+  ).toEqual([true, false, false]);
 });
 
 test('what one stream learnt leaves the station’s other servers alone', () => {
   const ways = new FastStart();
-  ways.probed(url, null);
-  ways.probed('http://mirror/stream', true);
+  ways.fastFailed(url, { final: false, unreadable: true, playing: false });
+  ways.sounded(null);
   expect([ways.way(url, true), ways.way('http://mirror/stream', true)]).toEqual(['plain', 'fast']);
   expect(ways.way('http://mirror/stream', false)).toBe('plain');
 });

@@ -1,8 +1,10 @@
-/** How a connection plays: through the media source fed whole frames, or the element's own way. */
-export type Way = 'fast' | 'plain';
+import { isPlaylistUrl } from './playlist';
 
-/** What the HEAD probe found: readable (true), refused (false), or no answer in time (null). */
-export type Probe = boolean | null;
+/**
+ * How a connection plays: through the media source fed whole frames, the element's own way, or
+ * as an HLS playlist.
+ */
+export type Way = 'fast' | 'plain' | 'playlist';
 
 /** Why the fast path of a connection failed. */
 export interface FastFailure {
@@ -12,35 +14,39 @@ export interface FastFailure {
   unreadable: boolean;
   /** The connection had sounded already. */
   playing: boolean;
+  /** The answer was an HLS playlist. */
+  playlist?: boolean;
 }
 
 /**
- * Which way each of the station's URLs plays in this page, learnt as it goes. A stream the page
- * may read goes through the fast path; one that it may not (no CORS header), or whose server
- * leaves HEAD unanswered, plays the plain way from then on. Before the fast path sounded, any
- * failure but the server's own refusal falls back to the plain way; after it, a failure is a
- * loss like any other.
+ * Which way each of the station's URLs plays in this page, learnt as it goes. Every stream is
+ * first tried the fast way, with the GET that reads it: no request is made only to ask, since
+ * proxies and servers answer other methods in their own ways (Icecast's HEAD is a 400, which
+ * nginx's `add_header` leaves without its CORS header; a server that streams on HEAD never
+ * ends the answer). One that the page may not read (no CORS header) plays the plain way from
+ * then on. Before the fast path sounded, any failure but the server's own refusal falls back
+ * to the plain way; after it, a failure is a loss like any other.
  */
 export class FastStart {
   // Streams the page may not read: they play the plain way from then on.
   private readonly plainOnly = new Set<string>();
-  // Streams whose HEAD the page could read.
-  private readonly readable = new Set<string>();
   // Streams that have sounded through the fast path: when their fetch fails later, the network
   // is the cause, not a missing CORS header.
   private readonly soundedFast = new Set<string>();
   // The stream whose fetch failed and which now plays the plain way, kept until it sounds: if it
   // does, the fetch failed for want of a CORS header.
   private unreadableUrl: string | null = null;
+  // Streams whose answer was a playlist, though their URL does not say so.
+  private readonly playlists = new Set<string>();
+
+  /** Whether `url` is an HLS playlist: by its path, or by an earlier answer. */
+  isPlaylist(url: string): boolean {
+    return isPlaylistUrl(url) || this.playlists.has(url);
+  }
 
   /** Whether a start of `url` waits for the fast path's code. */
   wantsCode(url: string): boolean {
     return !this.plainOnly.has(url);
-  }
-
-  /** Whether `url` must be probed before it can go the fast way. */
-  wantsProbe(url: string): boolean {
-    return !this.readable.has(url);
   }
 
   /** A new connection opens: what an earlier one was learning no longer counts. */
@@ -48,17 +54,9 @@ export class FastStart {
     this.unreadableUrl = null;
   }
 
-  /** The way a connection to `url` plays, once its probe is done; whether the code is here. */
+  /** The way a connection to `url` plays; whether the fast path's code is here. */
   way(url: string, codeLoaded: boolean): Way {
-    return codeLoaded && this.readable.has(url) && !this.plainOnly.has(url) ? 'fast' : 'plain';
-  }
-
-  probed(url: string, probe: Probe): void {
-    if (probe === true) this.readable.add(url);
-    // If the plain way then sounds, the fetch failed for want of the header.
-    else if (probe === false) this.unreadableUrl = url;
-    // A server that leaves HEAD unanswered is not asked again at every start.
-    else this.plainOnly.add(url);
+    return codeLoaded && !this.plainOnly.has(url) ? 'fast' : 'plain';
   }
 
   /**
@@ -67,7 +65,11 @@ export class FastStart {
    * down, and the plain way is not tried: a station that is down does not get two requests at
    * every attempt.
    */
-  fastFailed(url: string, { final, unreadable, playing }: FastFailure): 'fail' | Way {
+  fastFailed(url: string, { final, unreadable, playing, playlist }: FastFailure): 'fail' | Way {
+    if (playlist) {
+      this.playlists.add(url);
+      return 'playlist';
+    }
     if (final || playing || (unreadable && this.soundedFast.has(url))) return 'fail';
     this.unreadableUrl = unreadable ? url : null;
     return 'plain';

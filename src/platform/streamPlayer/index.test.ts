@@ -42,6 +42,9 @@ import type { StreamPlayer, StreamSubscription } from './types';
 
 const url = 'http://127.0.0.1:8000/stream.mp3';
 
+// Long enough to be steady and for the station's status to be read again.
+const longPlayMs = Math.max(steadyMs, 30_000);
+
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 /** One stream player with its platform, played as that platform would. */
@@ -135,7 +138,9 @@ function phone(): Harness {
           // One more millisecond lets the last advance's status reach JS.
           return advance(1);
         case 'long play':
-          return advance(steadyMs);
+          return advance(longPlayMs);
+        case 'play 10 s':
+          return advance(10_000);
         case 'error':
         case 'error, stop first':
           return platform?.streamFails('Source error', { stopFirst: event !== 'error' });
@@ -288,7 +293,9 @@ function browser(): Harness {
         case 'audio':
           return flow(1000);
         case 'long play':
-          return pass(steadyMs);
+          return pass(longPlayMs);
+        case 'play 10 s':
+          return pass(10_000);
         case 'error':
         case 'error, stop first':
           flowing = false;
@@ -375,7 +382,9 @@ function fake(): Harness {
           player.audio();
           return advance(1000);
         case 'long play':
-          return advance(steadyMs);
+          return advance(longPlayMs);
+        case 'play 10 s':
+          return advance(10_000);
         case 'error':
         case 'error, stop first':
           return player.fail();
@@ -1053,8 +1062,43 @@ if (IS_WEB) {
         session().press('pause');
         expect(heard).toEqual(['play', 'pause']);
         expect(session().metadata).toMatchObject({ title: 'Tarvola', artist: '' });
-        // With no picture in the settings, the app's smallest icon, served with the page.
-        expect(session().metadata?.artwork.map((image) => image.src)).toEqual(['/icon-192.png']);
+      });
+
+      // With no picture in the settings, the app's smallest icon, served with the page: read
+      // once while the page is idle, so no picture is fetched as the stream starts.
+      test.each<[string, () => Promise<unknown>, RegExp]>([
+        [
+          'read into the page',
+          async () => ({
+            ok: true,
+            // jsdom's Blob has no arrayBuffer().
+            blob: async () => ({
+              type: 'image/png',
+              arrayBuffer: async () => new Uint8Array([137, 80]).buffer,
+            }),
+          }),
+          /^data:image\/png;base64,/,
+        ],
+        [
+          'offered as served when it cannot be read',
+          async () => ({ ok: false, status: 404 }),
+          /^\/icon-192\.png$/,
+        ],
+      ])('the picture: %s', async (_name, answer, src) => {
+        const fetch = jest.fn(answer);
+        Object.assign(globalThis, { fetch });
+        try {
+          player.release();
+          player = createStreamPlayer({ stationUrls: [url], status: null });
+          player.onRemoteCommand!(() => undefined);
+          expect(session().metadata?.artwork).toEqual([]);
+          await advance(1000);
+          const pictures = () => session().metadata?.artwork.map((image) => image.src);
+          expect(pictures()).toEqual([expect.stringMatching(src)]);
+          expect(fetch.mock.calls).toEqual([['/icon-192.png', expect.anything()]]);
+        } finally {
+          Object.assign(globalThis, { fetch: undefined });
+        }
       });
 
       test.each<[string, (ends: { second: StreamSubscription }) => void]>([

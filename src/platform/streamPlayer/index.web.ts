@@ -12,7 +12,7 @@ export function createStreamPlayer({
   stationUrls = urlsRadio,
   ...timings
 }: StreamPlayerOptions = {}): StreamPlayer {
-  const connector = new WebConnector();
+  const connector = new WebConnector(stationUrls);
   const nowPlaying = new NowPlaying(status, connector.showNowPlaying);
   return new StreamSession(connector, { urls: stationUrls, nowPlaying }, { ...timings, network });
 }

@@ -1,18 +1,34 @@
 import { mediaSourceSupport } from './mediaSourceSupport';
-import { join, maxRunBytes, MpegFrames } from './mpegFrames';
+import { AudioFrames, type Codec, codecOfType, codecTypes, join, maxRunBytes } from './audioFrames';
+import { isPlaylistType } from './playlist';
+import type { StreamRequest } from './streamRequest';
 
-/**
- * Reports why the stream could not be fed. `final` is true when the server
- * itself said no (an HTTP error, or a page instead of audio): the plain
- * element would get the same answer, so there is no point falling back to it.
- */
-export type FeedFailure = (error: Error, final: boolean) => void;
+/** What a feed tells the player about each connection it reads. */
+export interface FeedEvents {
+  /** The connection's first whole frames are in: the stream sounds from it. */
+  framesIn(): void;
+  /**
+   * The connection ended or failed. When the feed still `holdsAudio`, the element plays on what
+   * is buffered and `continueWith` may add the next connection; otherwise the feed is closed.
+   * `final` is true when the server itself said no (an HTTP error, or a page instead of audio):
+   * the plain element would get the same answer.
+   */
+  ended(error: Error, final: boolean): void;
+}
 
 export interface MediaSourceFeed {
   /** Lets go of the connection and of the media source. */
   close(): void;
-  /** The fetch itself failed, before any answer: no CORS header, or no network. */
+  /** The last connection's fetch failed before any answer: no CORS header, or no network. */
   readonly unreadable: boolean;
+  /** The answer was an HLS playlist, which plays another way. */
+  readonly playlist: boolean;
+  /** The source is open and holds audio, so the element plays on when a connection ends. */
+  readonly holdsAudio: boolean;
+  /** Lets go of the connection being read, if any, keeping the buffer and what it plays. */
+  hangUp(): void;
+  /** Reads another connection into the same buffer, in place of the last one. */
+  continueWith(request: StreamRequest): void;
 }
 
 // Seconds of played audio kept behind the playhead; once twice that has built up, it is trimmed
@@ -27,72 +43,59 @@ const keepBehindS = 10;
 // under every engine's quota at 320 kbps.
 export const aheadMaxS = 15;
 
-// A server that does not answer HEAD within this time is not waited for: the start goes on the
-// plain way.
-const probeMs = 1_500;
+const asError = (reason: unknown) => (reason instanceof Error ? reason : new Error(String(reason)));
 
 /**
- * Whether the page may read the stream's bytes, asked with a HEAD request. Icecast answers HEAD
- * (with 400) and its CORS header, and counts no listener for it. A GET refused for want of that
- * header would count as a listener until Icecast noticed it closed, on top of the plain request
- * that follows. Resolves null when the server did not answer in time.
- */
-export async function mayRead(url: string): Promise<boolean | null> {
-  const abort = new AbortController();
-  let late = false;
-  const timer = setTimeout(() => {
-    late = true;
-    abort.abort();
-  }, probeMs);
-  try {
-    await fetch(url, {
-      method: 'HEAD',
-      cache: 'no-store',
-      credentials: 'omit',
-      signal: abort.signal,
-    });
-    return true;
-  } catch {
-    return late ? null : false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-const mpegTypes = /^(audio\/(mpeg|mp3|mpeg3|x-mpeg|x-mp3)|application\/octet-stream)\b/i;
-
-/**
- * Plays the MP3 stream at `url` in `media` through Media Source Extensions:
- * the page reads the bytes itself and hands the decoder only whole frames,
- * so a stream that starts mid-frame sounds at once (Chromium's own reader of
- * such a stream waits seconds before it plays). The caller calls `play()`.
- * Every failure reaches `onFailure` once, after which the feed is closed.
+ * Plays the MP3 or AAC stream of `request` in `media` through Media Source Extensions: the
+ * page reads the bytes itself and hands the decoder only whole frames, so a stream that starts
+ * mid-frame sounds at once (Chromium's own reader of such a stream waits seconds before it
+ * plays, or fails to decode an AAC one). The Content-Type names the codec; a generic or
+ * missing one leaves it to the first frames. The caller calls `play()`.
+ *
+ * A live connection that ends by itself, or fails once it has given audio, leaves the buffer
+ * playing: the next connection (`continueWith`) is appended behind it, so a server that closes
+ * every listener now and then is heard without a gap. A body of known length (a file) read to
+ * its end ends the source instead, and the element ends when it has played it.
  */
 export function feedMediaSource(
   media: HTMLMediaElement,
-  url: string,
-  onFailure: FeedFailure,
+  request: StreamRequest,
+  events: FeedEvents,
 ): MediaSourceFeed {
   if (mediaSourceSupport === null) {
-    throw new Error('This browser has no Media Source Extensions for MP3');
+    throw new Error('This browser has no Media Source Extensions for the stream');
   }
   const { Source, managed } = mediaSourceSupport;
-  const abort = new AbortController();
+  // Ends the appender's listeners with the feed; each connection has its own abort.
+  const closing = new AbortController();
   const source = new Source();
   const objectUrl = URL.createObjectURL(source);
+  // The connection being read: only its reports count.
+  let reading: StreamRequest | null = request;
   let closed = false;
   let unreadable = false;
+  let playlist = false;
+  let appender: Appender | null = null;
+  // The format the last frames were in, so a connection to another encode restarts the decoder.
+  let format: string | null = null;
 
   const close = () => {
     if (closed) return;
     closed = true;
-    abort.abort();
+    reading?.abort.abort();
+    closing.abort();
     URL.revokeObjectURL(objectUrl);
   };
-  const fail = (error: Error, final = false) => {
+  const holdsAudio = () => !closed && appender?.started === true && source.readyState === 'open';
+  const end = (error: Error, final = false) => {
+    if (closed) return;
+    if (!holdsAudio()) close();
+    events.ended(error, final);
+  };
+  const fail = (error: Error) => {
     if (closed) return;
     close();
-    onFailure(error, final);
+    events.ended(error, false);
   };
 
   // A managed source stays closed until remote playback, which it cannot serve, is off.
@@ -102,62 +105,132 @@ export function feedMediaSource(
   );
   media.src = objectUrl;
 
-  const run = async () => {
+  /** The buffer to append frames of `codec` to, made at the first frames. */
+  const appenderFor = (codec: Codec): Appender => {
+    const type = codecTypes[codec];
+    if (!Source.isTypeSupported(type)) {
+      throw new Error(`This browser's media source takes no ${type}`);
+    }
+    appender ??= new Appender(
+      source.addSourceBuffer(type),
+      media,
+      fail,
+      () => closed,
+      closing.signal,
+    );
+    return appender;
+  };
+
+  const answerOf = async (each: StreamRequest): Promise<Response | null> => {
     let answer: Response;
     try {
-      // The request sets no header of our own, because one would need a CORS preflight, which
-      // Icecast answers with an empty reply.
-      answer = await fetch(url, { signal: abort.signal, cache: 'no-store', credentials: 'omit' });
+      answer = await each.answer;
     } catch (reason) {
-      unreadable = true;
+      if (reading === each) unreadable = true;
       throw reason;
     }
+    if (closed || reading !== each) return null;
     if (!answer.ok) {
-      fail(new Error(`The stream answered ${answer.status} ${answer.statusText}`.trim()), true);
+      end(new Error(`The stream answered ${answer.status} ${answer.statusText}`.trim()), true);
+      return null;
+    }
+    return answer;
+  };
+
+  const read = async (each: StreamRequest) => {
+    unreadable = false;
+    const answer = await answerOf(each);
+    if (answer === null) return;
+    const type = answer.headers.get('Content-Type');
+    if (isPlaylistType(type)) {
+      playlist = true;
+      end(new Error(`The stream is an HLS playlist (${type})`));
       return;
     }
-    const type = answer.headers.get('Content-Type');
-    if (type !== null && !mpegTypes.test(type)) {
+    const named = codecOfType(type);
+    if (named === 'other') {
       // Another audio type may still play the plain way; a page or a document never will.
-      fail(new Error(`The stream is ${type}, not MP3`), !/^(audio|video)\//i.test(type));
+      end(
+        new Error(`The stream is ${type}, not MP3 or AAC`),
+        !/^(audio|video)\//i.test(type ?? ''),
+      );
       return;
     }
     if (answer.body === null) throw new Error('The stream has no body to read');
     const reader = answer.body.getReader();
     await opened;
-    if (closed) return;
-    const appender = new Appender(
-      source.addSourceBuffer('audio/mpeg'),
-      media,
-      fail,
-      () => closed,
-      abort.signal,
-    );
-    const frames = new MpegFrames();
+    if (closed || reading !== each) return;
+    const frames = new AudioFrames(named, format);
+    let framed = false;
     for (;;) {
-      await appender.room();
-      if (closed) return;
+      await appender?.room();
+      if (closed || reading !== each) return;
       const { done, value } = await reader.read();
-      if (closed) return;
+      if (closed || reading !== each) return;
       if (done) break;
-      for (const run of frames.push(value)) appender.append(run.bytes, run.newFormat);
-      if (frames.withoutFrames) throw new Error('The stream holds no MP3 frames');
+      const runs = frames.push(value);
+      if (runs.length > 0 && frames.codec !== null) {
+        const into = appenderFor(frames.codec);
+        const type = codecTypes[frames.codec];
+        for (const run of runs) into.append(run.bytes, run.newFormat, type);
+        format = frames.format;
+        if (!framed) events.framesIn();
+        framed = true;
+      }
+      if (frames.withoutFrames) throw new Error('The stream holds no MP3 or AAC frames');
     }
-    if (!appender.started) throw new Error('The stream ended before its first frame');
-    // The server closed the stream: the element plays what it has, then ends.
+    if (!framed || appender === null) throw new Error('The stream ended before its first frame');
+    if (answer.headers.get('Content-Length') === null) {
+      // A live stream that its server (or a proxy) closed: the next connection goes on from it.
+      end(new Error('The stream ended'));
+      return;
+    }
+    // A file read to its end: the element plays what it has, then ends.
     await appender.drained();
     if (!closed && source.readyState === 'open') source.endOfStream();
   };
-  run().catch((reason: unknown) => {
-    if (!closed) fail(reason instanceof Error ? reason : new Error(String(reason)));
-  });
+  const start = (each: StreamRequest) => {
+    reading = each;
+    read(each).catch((reason: unknown) => {
+      if (!closed && reading === each) end(asError(reason));
+    });
+  };
+  start(request);
+
+  const hangUp = () => {
+    const was = reading;
+    reading = null;
+    was?.abort.abort();
+  };
 
   return {
     close,
+    hangUp,
+    continueWith(next: StreamRequest) {
+      if (!holdsAudio()) {
+        next.abort.abort();
+        throw new Error('The feed holds no audio to go on from');
+      }
+      hangUp();
+      start(next);
+    },
     get unreadable() {
       return unreadable;
     },
+    get playlist() {
+      return playlist;
+    },
+    get holdsAudio() {
+      return holdsAudio();
+    },
   };
+}
+
+/** Bytes of whole frames waiting to be appended. */
+interface Piece {
+  bytes: Uint8Array;
+  newFormat: boolean;
+  type: string;
 }
 
 /**
@@ -166,7 +239,7 @@ export function feedMediaSource(
  * buffer is full. Nothing handed to it is dropped.
  */
 class Appender {
-  private readonly queue: { bytes: Uint8Array; newFormat: boolean }[] = [];
+  private readonly queue: Piece[] = [];
   private waiters: (() => void)[] = [];
   private roomWaiters: (() => void)[] = [];
   started = false;
@@ -194,9 +267,10 @@ class Appender {
     return new Promise((resolve) => this.roomWaiters.push(resolve));
   }
 
-  append(bytes: Uint8Array, newFormat: boolean): void {
+  /** `type`: the media type of the bytes, which a new format may change. */
+  append(bytes: Uint8Array, newFormat: boolean, type: string): void {
     if (bytes.length === 0) return;
-    this.queue.push({ bytes, newFormat });
+    this.queue.push({ bytes, newFormat, type });
     this.next();
   }
 
@@ -216,8 +290,9 @@ class Appender {
       return;
     }
     try {
-      // A new encode began (a fallback mount at another rate), so the decoder must start afresh.
-      if (item.newFormat && this.started) this.buffer.changeType?.('audio/mpeg');
+      // A new encode began (a fallback mount at another rate, a relay in another codec), so the
+      // decoder must start afresh.
+      if (item.newFormat && this.started) this.buffer.changeType?.(item.type);
       this.buffer.appendBuffer(item.bytes as Uint8Array<ArrayBuffer>);
       this.started = true;
     } catch (error) {
@@ -235,7 +310,7 @@ class Appender {
   // What is queued up to the next change of format, as one append of at most about
   // maxRunBytes: each append is a round trip through the engine's media pipeline, and the
   // burst comes in many reads.
-  private take(): { bytes: Uint8Array; newFormat: boolean } | undefined {
+  private take(): Piece | undefined {
     const first = this.queue.shift();
     if (first === undefined) return undefined;
     const parts = [first.bytes];
@@ -249,7 +324,7 @@ class Appender {
       parts.push(part);
       size += part.length;
     }
-    return { bytes: join(parts), newFormat: first.newFormat };
+    return { ...first, bytes: join(parts) };
   }
 
   private aheadS(): number {

@@ -155,6 +155,34 @@ describe('riding out a loss', () => {
     expect(commands).toEqual(['pause']);
   });
 
+  // A lost connection whose buffer still plays: the listener hears the loss only if that
+  // buffer plays out before an attempt sounds.
+  test.each<{ name: string; silentAtMs: number | null; heard: string[] }>([
+    {
+      name: 'the next attempt sounds first: nothing is told',
+      silentAtMs: null,
+      heard: ['playing'],
+    },
+    {
+      name: 'the buffer plays out during the wait: told then',
+      silentAtMs: 50,
+      heard: ['playing', 'reconnecting'],
+    },
+  ])('a loss still heard as sound: $name', async ({ silentAtMs, heard: told }) => {
+    const { rig, session, heard } = ride();
+    rig.platform.soundsOn = () => true;
+    await lostAfterSound(session);
+    if (silentAtMs !== null) {
+      await jest.advanceTimersByTimeAsync(silentAtMs);
+      session.silent();
+    }
+    await jest.advanceTimersByTimeAsync(200);
+    session.audioStarted();
+    session.silent();
+    expect(heard).toEqual(told);
+    expect(rig.tokens).toHaveLength(2);
+  });
+
   test('a pause from a subscriber told of the loss leaves nothing running', async () => {
     const { session, heard } = ride();
     session.subscribe(

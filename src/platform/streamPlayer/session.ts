@@ -61,6 +61,11 @@ export interface StreamConnector {
    * (the iOS audio session). A platform that leaves it out gets `drop` instead.
    */
   letGo?(): void;
+  /**
+   * Whether what the connection just let go of had buffered still plays while the next attempt
+   * is made; the connector then calls `silent()` once it has played out.
+   */
+  soundsOn?(): boolean;
   /** The listener paused or stopped: what is kept between attempts can go too. */
   halted?(): void;
   setMuted?(muted: boolean): void;
@@ -89,6 +94,7 @@ export type SessionReports = Pick<
   | 'audioStarted'
   | 'fail'
   | 'ended'
+  | 'silent'
   | 'remote'
   | 'interrupt'
   | 'endInterruption'
@@ -172,6 +178,9 @@ export class StreamSession implements StreamPlayer {
   private readonly remoteHandlers = new Listeners<[RemoteCommand]>();
   private readonly releaseHandlers = new Listeners();
   private interruptionTimer: Timer | null = null;
+  // A loss the listener has not heard yet, because the lost connection's buffer still plays:
+  // 'reconnecting' waits until it falls silent.
+  private unheardLoss = false;
   private timeNeeded: TimeNeed = 'none';
   // A status that fails to read never affects the stream; the controls just show no song.
   private readonly songs: NowPlaying | null;
@@ -303,6 +312,7 @@ export class StreamSession implements StreamPlayer {
     // The sound is back after a loss or a suspension. The screen has said playing all along,
     // so subscribers are not told again.
     this.clearInterruption();
+    this.unheardLoss = false;
     this.reconnection.backToSound();
     this.tellTimeNeeded();
   }
@@ -327,6 +337,13 @@ export class StreamSession implements StreamPlayer {
     this.drop();
     this.report('completed');
     this.report('stopped');
+  }
+
+  /** What a lost connection left buffered has played out, and the stream is silent. */
+  silent(): void {
+    if (!this.unheardLoss) return;
+    this.unheardLoss = false;
+    if (this.reconnection.riding) this.report('reconnecting');
   }
 
   remote(command: RemoteCommand): void {
@@ -562,8 +579,15 @@ export class StreamSession implements StreamPlayer {
     this.letGo();
     this.servers.next();
     this.phase = 'waiting';
+    if (loss !== 'began') return;
+    // A loss still heard as sound is told once it falls silent, if the next attempt has not
+    // taken over by then.
+    if (this.connector.soundsOn?.() === true) {
+      this.unheardLoss = true;
+      return;
+    }
     // Told last, because a subscriber may pause or stop at once and must find the wait set up.
-    if (loss === 'began') this.report('reconnecting');
+    this.report('reconnecting');
   }
 
   private giveUp(error: Error): void {
@@ -579,6 +603,7 @@ export class StreamSession implements StreamPlayer {
 
   // Stops riding out a loss, and also stops waiting out an interruption.
   private endLoss(): void {
+    this.unheardLoss = false;
     this.reconnection.cancel();
     this.clearInterruption();
     this.tellTimeNeeded();

@@ -22,8 +22,10 @@ export const reconnectDelaysMs: readonly number[] = [1_000, 2_000, 4_000, 8_000,
 // attempts fit in the loss budget.
 export const reconnectFirstAudioMs = 7_000;
 // A connection that has played again for this long is sound, so a later loss gets every
-// attempt again.
-export const steadyMs = 30_000;
+// attempt again. Servers, proxies and mobile networks that close each listener after 6 s or
+// more are then heard for ever, while a server that fails within seconds of each connection
+// (its burst of 4 s at 128 kbps played out) still runs out of attempts.
+export const steadyMs = 5_000;
 // The longest a listener waits after a loss, with the screen still saying playing, before it
 // says stopped.
 export const lossBudgetMs = 59_000;

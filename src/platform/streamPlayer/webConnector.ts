@@ -1,14 +1,19 @@
-import { imgWebIcons, insecureStreamAnnouncement, urlArtwork } from '../../settings';
+import { imgWebIcons, insecureStreamAnnouncement, tituloApp, urlArtwork } from '../../settings';
+import { stationOnly } from '../stationStatus/nowPlaying';
 import type { NowPlayingShown } from '../stationStatus/types';
 import { FastStart } from './fastStart';
+import type { HlsPlayback } from './hlsPlayback';
 import type { MediaSourceFeed } from './mediaSourceFeed';
 import { mediaSourceSupport } from './mediaSourceSupport';
+import type { StreamSong } from './playlist';
+import { preconnect } from './preconnect';
 import {
   asError,
   type ConnectionToken,
   type SessionReports,
   type StreamConnector,
 } from './session';
+import { requestStream } from './streamRequest';
 import { StartRefusedError, type RemoteCommand } from './types';
 
 const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteCommand[];
@@ -16,7 +21,7 @@ const remoteCommands = ['play', 'pause'] as const satisfies readonly RemoteComma
 // The settings' picture when there is one, else only the app's smallest icon, served with the
 // page: the browser fetches every picture it is offered, and the 512 px icon alone weighs 190 KB.
 const smallestIcon = [...imgWebIcons].sort((a, b) => a.size - b.size)[0];
-const artwork: MediaImage[] =
+const artworkAsServed: MediaImage[] =
   urlArtwork !== null
     ? [{ src: urlArtwork }]
     : [
@@ -27,42 +32,63 @@ const artwork: MediaImage[] =
         },
       ];
 
-type FeedModule = typeof import('./mediaSourceFeed');
-
-// The fast path is not needed for the first screen: its code (and codec-parser) is fetched
-// once the page has drawn.
-let feedModule: Promise<FeedModule | null> | undefined;
-let loadedFeedModule: FeedModule | undefined;
-function loadFeedModule(): Promise<FeedModule | null> {
-  if (mediaSourceSupport === null) return Promise.resolve(null);
-  feedModule ??= import('./mediaSourceFeed').then(
-    (module) => (loadedFeedModule = module),
-    (error: unknown) => {
-      // The load can fail (offline, say): this start then plays the plain way, and the next
-      // start tries the load again.
-      feedModule = undefined;
-      console.warn('The fast start could not be loaded', error);
-      return null;
-    },
-  );
-  return feedModule;
+/**
+ * The pictures read into the page as data URLs, while it is idle. The browser fetches every
+ * picture of each new metadata, the song's too, just as the stream's first seconds arrive; a
+ * data URL costs no request. A picture the page may not read is offered as it is served.
+ */
+async function readArtwork(): Promise<MediaImage[]> {
+  try {
+    return await Promise.all(
+      artworkAsServed.map(async (image) => {
+        const answer = await fetch(image.src, { credentials: 'omit' });
+        if (!answer.ok) throw new Error(`The picture answered ${answer.status}`);
+        const blob = await answer.blob();
+        let binary = '';
+        for (const byte of new Uint8Array(await blob.arrayBuffer())) {
+          binary += String.fromCharCode(byte);
+        }
+        const src = `data:${blob.type || image.type || 'image/png'};base64,${btoa(binary)}`;
+        return { ...image, src };
+      }),
+    );
+  } catch {
+    return artworkAsServed;
+  }
 }
 
-// A Play pressed before the code is here waits this long for it, then plays the plain way:
-// on a slow network the wait would cost more than the fast path saves.
-const feedModuleWaitMs = 300;
+type FeedModule = typeof import('./mediaSourceFeed');
+type HlsModule = typeof import('./hlsPlayback');
 
-async function feedModuleForStart(): Promise<FeedModule | null> {
-  if (loadedFeedModule !== undefined) return loadedFeedModule;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), feedModuleWaitMs);
+// hls.js, for a playlist in a browser with no HLS of its own: a chunk of its own, fetched at
+// the first start of such a station, never in the first load.
+let hlsModule: Promise<HlsModule | null> | undefined;
+function loadHlsModule(): Promise<HlsModule | null> {
+  hlsModule ??= import('./hlsPlayback').catch((error: unknown) => {
+    hlsModule = undefined;
+    console.warn('The HLS player could not be loaded', error);
+    return null;
   });
-  try {
-    return await Promise.race([loadFeedModule(), late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return hlsModule;
+}
+
+const hlsType = 'application/vnd.apple.mpegurl';
+
+// The fast path is not needed for the first screen: its code (and codec-parser) is fetched
+// once the page has drawn. A Play pressed before it is here asks for the stream at once and
+// waits for the code, which comes from the page's own server while the stream's first bytes
+// come from the station's.
+let feedModule: Promise<FeedModule | null> | undefined;
+function loadFeedModule(): Promise<FeedModule | null> {
+  if (mediaSourceSupport === null) return Promise.resolve(null);
+  feedModule ??= import('./mediaSourceFeed').catch((error: unknown) => {
+    // The load can fail (offline, say): this start then plays the plain way, and the next
+    // start tries the load again.
+    feedModule = undefined;
+    console.warn('The fast start could not be loaded', error);
+    return null;
+  });
+  return feedModule;
 }
 
 function whenIdle(task: () => void): void {
@@ -96,30 +122,51 @@ function setPlaybackState(state: MediaSessionPlaybackState) {
  * through a media source that is fed only whole frames (mediaSourceFeed.ts).
  * Icecast starts a listener mid-frame, and Blink then waits seconds before it
  * plays a plain source. If anything keeps that path from sounding, the element
- * falls back to the plain source at once (fastStart.ts decides).
+ * falls back to the plain source at once (fastStart.ts decides). A connection
+ * of that path lost while its buffer still plays is let go of with the buffer
+ * kept, and the next attempt is appended behind it.
  */
 export class WebConnector implements StreamConnector {
   private session!: SessionReports;
   private media: HTMLAudioElement | null = null;
   private readonly ways = new FastStart();
-  // The fast path of the connection open now, if it plays that way.
-  private fast: { feed: MediaSourceFeed; url: string; connection: ConnectionToken } | null = null;
+  // The fast path's connection open now, if it plays that way.
+  private fast: FastConnection | null = null;
+  // hls.js playing a playlist now, where the browser has no HLS of its own.
+  private hls: HlsPlayback | null = null;
+  // A lost connection's feed whose buffer still plays, for the next attempt to go on from.
+  private kept: MediaSourceFeed | null = null;
   // Bumped for every source the element is given, so that only the current source's play()
   // can fail the stream: a fallback's load() rejects the replaced source's play() with an
   // AbortError, though the stream has not failed.
   private sources = 0;
+  // None until they are read, so that nothing is fetched for them while the stream starts.
+  private artwork: MediaImage[] = [];
+  private shown: NowPlayingShown | null = null;
+  private released = false;
 
   private readonly listeners: Record<string, () => void> = {
     timeupdate: () => this.timeUpdate(),
-    waiting: () => this.session.buffering(true),
+    waiting: () => this.waiting(),
     stalled: () => this.session.buffering(true),
     playing: () => this.session.buffering(false),
     error: () => this.mediaFailed(),
     ended: () => this.session.ended(),
   };
 
-  constructor() {
-    whenIdle(() => void loadFeedModule());
+  /** `stationUrls`: the servers the page may connect to ahead of the press. */
+  constructor(stationUrls: readonly string[] = []) {
+    whenIdle(() => {
+      if (this.released) return;
+      void loadFeedModule();
+      void readArtwork().then((artwork) => {
+        this.artwork = artwork;
+        if (this.shown !== null) this.showNowPlaying(this.shown);
+      });
+    });
+    // The fast path reads with an anonymous CORS fetch, which the browser does not send on a
+    // connection opened for the element's own request.
+    preconnect(stationUrls, mediaSourceSupport !== null);
   }
 
   attach(session: SessionReports): void {
@@ -149,28 +196,61 @@ export class WebConnector implements StreamConnector {
 
   async open(url: string, connection: ConnectionToken): Promise<number | null> {
     const audio = this.element();
-    this.closeFeed();
     this.ways.opening();
-    const module = this.ways.wantsCode(url) ? await feedModuleForStart() : null;
-    // A pause while the code loaded has let go of this connection already.
-    if (!this.session.isCurrent(connection)) return 0;
-    if (module !== null && this.ways.wantsProbe(url)) {
-      const probe = await module.mayRead(url);
-      if (!this.session.isCurrent(connection)) return 0;
-      this.ways.probed(url, probe);
+    const kept = this.kept;
+    this.kept = null;
+    if (kept !== null && kept.holdsAudio && this.ways.way(url, true) === 'fast') {
+      kept.continueWith(requestStream(url));
+      this.fast = { feed: kept, url, connection, framesIn: false, behind: true, endedEarly: null };
+      return audio.currentTime;
     }
-    if (module !== null && this.ways.way(url, true) === 'fast') {
-      this.sources += 1;
-      const feed = module.feedMediaSource(audio, url, (error, final) =>
-        this.fastFailed(error, final),
-      );
-      this.fast = { feed, url, connection };
-      this.play(audio, connection);
-    } else {
+    kept?.close();
+    this.closeFeed();
+    if (this.ways.isPlaylist(url)) {
+      await this.playPlaylist(audio, url, connection);
+      return 0;
+    }
+    if (!this.ways.wantsCode(url)) {
       this.playPlain(audio, url, connection);
+      return 0;
     }
+    const request = mediaSourceSupport === null ? null : requestStream(url);
+    const module = request === null ? null : await loadFeedModule();
+    // A pause while the code loaded has let go of this connection already.
+    if (!this.session.isCurrent(connection)) {
+      request?.abort.abort();
+      return 0;
+    }
+    if (module === null || request === null) {
+      request?.abort.abort();
+      this.playPlain(audio, url, connection);
+      return 0;
+    }
+    this.sources += 1;
+    const feed = module.feedMediaSource(audio, request, {
+      framesIn: () => this.framesIn(feed),
+      ended: (error, final) => this.fastEnded(feed, error, final),
+    });
+    this.fast = { feed, url, connection, framesIn: false, behind: false, endedEarly: null };
+    this.play(audio, connection);
     // A new source starts at position 0.
     return 0;
+  }
+
+  /** A lost connection of the fast path leaves its buffer playing while the next one opens. */
+  letGo(): void {
+    const fast = this.fast;
+    if (fast === null || !fast.feed.holdsAudio || this.media === null) {
+      this.drop();
+      return;
+    }
+    fast.feed.hangUp();
+    this.fast = null;
+    this.kept = fast.feed;
+  }
+
+  soundsOn(): boolean {
+    return this.kept !== null && this.media !== null && secondsAhead(this.media) > soundingAheadS;
   }
 
   // Removing the attribute (not src = '') lets go of the connection without the element
@@ -199,21 +279,25 @@ export class WebConnector implements StreamConnector {
       return;
     }
     for (const command of remoteCommands) controls.setActionHandler(command, null);
+    this.shown = null;
     controls.metadata = null;
     controls.playbackState = 'none';
   }
 
-  readonly showNowPlaying = ({ title, artist }: NowPlayingShown): void => {
+  readonly showNowPlaying = (shown: NowPlayingShown): void => {
     const controls = mediaSession();
     if (controls === null || typeof MediaMetadata === 'undefined') return;
+    this.shown = shown;
+    const { title, artist } = shown;
     controls.metadata = new MediaMetadata({
       title,
       ...(artist === null ? {} : { artist }),
-      artwork,
+      artwork: this.artwork,
     });
   };
 
   release(): void {
+    this.released = true;
     if (this.media !== null) {
       for (const [type, listener] of Object.entries(this.listeners)) {
         this.media.removeEventListener(type, listener);
@@ -234,9 +318,57 @@ export class WebConnector implements StreamConnector {
     return this.media;
   }
 
+  /**
+   * A playlist plays in the element where the engine has HLS of its own (Safari, Chromium),
+   * else through hls.js on Media Source Extensions.
+   */
+  private async playPlaylist(audio: HTMLAudioElement, url: string, connection: ConnectionToken) {
+    if (audio.canPlayType(hlsType) !== '') {
+      this.playPlain(audio, url, connection);
+      return;
+    }
+    const module = await loadHlsModule();
+    if (!this.session.isCurrent(connection)) return;
+    if (module === null || !module.hlsSupported()) {
+      this.session.fail(new Error('This browser cannot play an HLS stream'), connection);
+      return;
+    }
+    this.sources += 1;
+    const playback: HlsPlayback = module.playHls(audio, url, {
+      failed: (error) => {
+        if (this.hls !== playback) return;
+        this.closeHls();
+        this.session.fail(error, connection);
+      },
+      song: (song) => this.streamSong(song),
+    });
+    this.hls = playback;
+    this.play(audio, connection);
+  }
+
+  // The song that the stream itself names, shown where the station's status names none.
+  private streamSong({ title, artist }: StreamSong): void {
+    if (this.session.nowPlaying !== stationOnly) return;
+    this.showNowPlaying({
+      title: artist === null ? title : `${artist} - ${title}`,
+      artist: tituloApp,
+    });
+  }
+
+  private closeHls(): void {
+    this.hls?.destroy();
+    this.hls = null;
+  }
+
   private closeFeed(): void {
+    this.closeHls();
+    const buffered = this.kept !== null || this.fast?.behind === true;
     this.fast?.feed.close();
     this.fast = null;
+    this.kept?.close();
+    this.kept = null;
+    // What a lost connection left playing is gone.
+    if (buffered) this.session.silent();
   }
 
   private play(audio: HTMLAudioElement, connection: ConnectionToken): void {
@@ -257,19 +389,42 @@ export class WebConnector implements StreamConnector {
     this.play(audio, connection);
   }
 
-  private fastFailed(error: Error, final: boolean): void {
-    const failed = this.fast;
-    this.closeFeed();
-    if (failed === null || !this.session.isCurrent(failed.connection) || this.media === null) {
+  private framesIn(feed: MediaSourceFeed): void {
+    const fast = this.fast;
+    if (fast?.feed !== feed) return;
+    fast.framesIn = true;
+    // Appended behind what still plays, so the stream sounds on from this connection.
+    if (fast.behind) this.session.audioStarted();
+  }
+
+  private fastEnded(feed: MediaSourceFeed, error: Error, final: boolean): void {
+    const fast = this.fast;
+    if (fast?.feed !== feed) return;
+    if (feed.holdsAudio) {
+      // The connection is lost, and its audio plays on. Until that audio has been heard, the
+      // start has not sounded, and its loss is told once it has.
+      if (this.session.playing || !fast.framesIn) this.session.fail(error, fast.connection);
+      else fast.endedEarly = error;
       return;
     }
+    this.fast = null;
+    this.fastFailed(fast, error, final);
+  }
+
+  private fastFailed(failed: FastConnection, error: Error, final: boolean): void {
+    if (!this.session.isCurrent(failed.connection) || this.media === null) return;
     const next = this.ways.fastFailed(failed.url, {
       final,
       unreadable: failed.feed.unreadable,
-      playing: this.session.playing,
+      playing: this.session.playing || failed.behind,
+      playlist: failed.feed.playlist,
     });
     if (next === 'fail') {
       this.session.fail(error, failed.connection);
+      return;
+    }
+    if (next === 'playlist') {
+      void this.playPlaylist(this.media, failed.url, failed.connection);
       return;
     }
     console.warn(`The stream plays the plain way: ${error.message}`);
@@ -277,11 +432,24 @@ export class WebConnector implements StreamConnector {
   }
 
   private timeUpdate(): void {
+    const fast = this.fast;
+    // A connection appended behind a lost one's buffer sounds once its own frames are in.
+    if (this.media === null || (fast?.behind === true && !fast.framesIn)) return;
     // A position that moves on means the stream is not waiting, even after a 'stalled' event,
     // which may come while the buffer still plays.
-    if (this.media === null || !this.session.feed(this.media.currentTime)) return;
+    if (!this.session.feed(this.media.currentTime)) return;
     this.session.buffering(false);
-    this.ways.sounded(this.fast?.url ?? null);
+    this.ways.sounded(fast?.url ?? null);
+    if (fast?.endedEarly) {
+      this.session.fail(fast.endedEarly, fast.connection);
+      fast.endedEarly = null;
+    }
+  }
+
+  private waiting(): void {
+    this.session.buffering(true);
+    // The buffer a lost connection left has played out.
+    if (this.kept !== null || this.fast?.behind === true) this.session.silent();
   }
 
   private mediaFailed(): void {
@@ -291,9 +459,43 @@ export class WebConnector implements StreamConnector {
     // to null, and must not fail the next server's attempt.
     if (media === null || media.error === null || !media.hasAttribute('src')) return;
     const error = mediaError(media.error);
-    if (this.fast !== null) this.fastFailed(error, false);
-    else this.session.fail(error);
+    const fast = this.fast;
+    this.kept?.close();
+    this.kept = null;
+    if (fast === null) {
+      this.session.fail(error);
+      return;
+    }
+    fast.feed.close();
+    this.fast = null;
+    this.fastFailed(fast, error, false);
   }
+}
+
+// Less than this ahead of the playhead, and the element is about to wait, if it is not already.
+const soundingAheadS = 0.5;
+
+function secondsAhead(media: HTMLMediaElement): number {
+  const { buffered, currentTime } = media;
+  for (let i = 0; i < buffered.length; i++) {
+    if (buffered.start(i) <= currentTime && currentTime < buffered.end(i)) {
+      return buffered.end(i) - currentTime;
+    }
+  }
+  return 0;
+}
+
+/** A connection of the fast path. */
+interface FastConnection {
+  feed: MediaSourceFeed;
+  url: string;
+  connection: ConnectionToken;
+  /** Its first frames are in. */
+  framesIn: boolean;
+  /** It was appended behind a lost connection's buffer. */
+  behind: boolean;
+  /** It ended before its audio was heard: the loss to tell once it has been. */
+  endedEarly: Error | null;
 }
 
 function mediaError(error: MediaError): Error {

@@ -1,4 +1,4 @@
-import { maxBytesBeforeFrame, MpegFrames } from './mpegFrames';
+import { AudioFrames, maxBytesBeforeFrame } from './audioFrames';
 
 // MPEG-1 Layer III, 128 kbps, 44.1 kHz, stereo: 417 bytes a frame without padding.
 const stereo44k = [0xff, 0xfb, 0x90, 0x00];
@@ -27,7 +27,7 @@ const cutTail = (() => {
 })();
 
 function run(input: Uint8Array, chunkSize: number) {
-  const parser = new MpegFrames();
+  const parser = new AudioFrames('mp3');
   const runs = [];
   for (let at = 0; at < input.length; at += chunkSize) {
     runs.push(...parser.push(input.subarray(at, at + chunkSize)));
@@ -46,7 +46,7 @@ const id3 = (() => {
   return tag;
 })();
 
-describe('MpegFrames', () => {
+describe('AudioFrames', () => {
   const whole = frames44k(6);
   const cases: [string, Uint8Array, Uint8Array][] = [
     [
@@ -73,6 +73,25 @@ describe('MpegFrames', () => {
     expect(parser.withoutFrames).toBe(false);
   });
 
+  // AAC-LC in ADTS, 44.1 kHz stereo: 371-byte frames, each with its 7-byte header.
+  const aac = Array.from({ length: 6 }, (_, i) =>
+    frame([0xff, 0xf1, 0x50, 0x80, (371 >> 3) & 0xff, ((371 & 7) << 5) | 0x1f, 0xfc], 371, i + 1),
+  );
+  test.each<['mp3' | 'aac' | null, Uint8Array[], 'mp3' | 'aac']>([
+    ['aac', aac, 'aac'],
+    [null, aac, 'aac'],
+    [null, whole, 'mp3'],
+  ])('told %s, a start mid-frame gives the whole frames of %s', (codec, frames, found) => {
+    const parser = new AudioFrames(codec);
+    const runs = [cutTail, ...frames].flatMap((part) => parser.push(part));
+    expect(parser.codec).toBe(found);
+    expect(
+      Buffer.from(concat(...runs.map((r) => r.bytes))).equals(
+        Buffer.from(concat(...frames.slice(0, 5))),
+      ),
+    ).toBe(true);
+  });
+
   test('another encode midway starts a run of its own, marked as a new format', () => {
     const later = Array.from({ length: 4 }, (_, i) => frame(mono22k, 208, 0x60 + i));
     const { runs } = run(concat(...frames44k(3), ...later), 4096);
@@ -81,6 +100,37 @@ describe('MpegFrames', () => {
       [3 * 208, true],
     ]);
   });
+
+  test.each([7, 4096])(
+    'an ID3 tag far over the limit, in chunks of %i bytes, is skipped, not taken for noise',
+    (size) => {
+      const body = 3 * maxBytesBeforeFrame;
+      const tag = new Uint8Array(10 + body);
+      // Its size in four bytes of seven bits.
+      tag.set([
+        0x49,
+        0x44,
+        0x33,
+        4,
+        0,
+        0,
+        body >> 21,
+        (body >> 14) & 0x7f,
+        (body >> 7) & 0x7f,
+        body & 0x7f,
+      ]);
+      const parser = new AudioFrames('mp3');
+      let gaveUp = false;
+      const runs = [];
+      const input = concat(tag, ...whole);
+      for (let at = 0; at < input.length; at += size) {
+        runs.push(...parser.push(input.subarray(at, at + size)));
+        gaveUp ||= parser.withoutFrames;
+      }
+      expect(gaveUp).toBe(false);
+      expect(concat(...runs.map((r) => r.bytes)).length).toBe(5 * 417);
+    },
+  );
 
   test('bytes that hold no frame are given up on after the limit, not read forever', () => {
     let seed = 7;
