@@ -89,7 +89,12 @@ export async function measureBehindNginx(
         nginxBare: withStream(servers.viaNginx),
         nginxFloor: withStream(servers.nginxFloor.url),
       };
-      byEngine[engine] = await measureColumns(engineTapper(browser, engine), columns, runs, engine);
+      const tap = engineTapper(browser, engine);
+      byEngine[engine] = await measureColumns(tap, columns, runs, engine, { keepGoing: true });
+      const medians = Object.keys(columns).map(
+        (name) => `${name} ${byEngine[engine][name].median} ms`,
+      );
+      console.log(`   ${engine}: ${medians.join(', ')}`);
     }
     return {
       runs,

@@ -122,6 +122,12 @@ async function measureCell(net, cell, columns, runs) {
       columns,
       runs,
       `${cell.name}, tap ${moment}`,
+      { keepGoing: true },
+    );
+    const { app, bare, floor } = moments[moment];
+    console.log(
+      `   ${cell.name}, tap ${moment}: app ${app.median} ms, floor ${floor.median} ms, ` +
+        `bare ${bare.median} ms (samples ${JSON.stringify([app.samples, floor.samples, bare.samples])})`,
     );
   }
   const rtt = pingSummary(await ping.stop());

@@ -176,30 +176,42 @@ export const engineTapper = (browser, engine, settle = settleMs) =>
 /**
  * Measures each column of `columns` (name to page URL) `runs` times, each in a fresh page that
  * `tap` opens, interleaved, with the order rotating each round so that no column always goes
- * first. `label` names the cell in an error.
+ * first. `label` names the cell in an error. With `keepGoing`, a page that fails (most often:
+ * no sound within tapTimeoutMs) counts as an endless wait, Infinity, so the median stays
+ * right while fewer than half fail, and its error is kept in the column's `failures`.
  * @param {(url: string) => Promise<ReturnType<typeof tapFigure>>} tap
  * @param {Record<string, string>} columns
  * @param {number} runs
  * @param {string} label
+ * @param {{ keepGoing?: boolean }} [options]
  */
-export async function measureColumns(tap, columns, runs, label) {
+export async function measureColumns(tap, columns, runs, label, { keepGoing = false } = {}) {
   const names = Object.keys(columns);
   /** @type {Record<string, number[]>} */
   const samples = Object.fromEntries(names.map((name) => [name, []]));
+  /** @type {Record<string, string[]>} */
+  const failures = Object.fromEntries(names.map((name) => [name, []]));
   const from = new Set();
   for (let i = 0; i < runs; i++) {
     const order = [...names.slice(i % names.length), ...names.slice(0, i % names.length)];
     for (const name of order) {
-      const url = columns[name];
-      const figure = await tap(url);
+      const figure = await tap(columns[name]).catch((error) => {
+        if (!keepGoing) throw error;
+        const why = String(error?.message ?? error).split('\n')[0];
+        console.log(`   ${label}, ${name}: failed: ${why}`);
+        failures[name].push(why);
+        return { ms: Infinity, from: null };
+      });
       if (figure === null) throw new Error(`${label}, ${name}: no press or play() was seen`);
       samples[name].push(figure.ms);
-      from.add(figure.from);
+      if (figure.from) from.add(figure.from);
     }
   }
   return {
     from: [...from],
-    ...Object.fromEntries(names.map((name) => [name, cell(samples[name])])),
+    ...Object.fromEntries(
+      names.map((name) => [name, { ...cell(samples[name]), failures: failures[name] }]),
+    ),
   };
 }
 

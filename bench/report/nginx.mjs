@@ -1,6 +1,6 @@
 // Section 9 of the report, tap to sound behind nginx: its rows of the summary and its section.
-import { fmtRatio, ms, ratio } from '../lib.mjs';
-import { table } from './format.mjs';
+import { fmtRatio, ratio } from '../lib.mjs';
+import { msOrNoSound, table } from './format.mjs';
 import { engineTitles } from './tap.mjs';
 
 /** The two ways in, each with its three columns' keys in bench/behindNginx.mjs's results. */
@@ -33,15 +33,16 @@ export function nginxSummaryRows(nginx) {
     .filter((row) => row.way === 'behind nginx')
     .map((row) => [
       `Tap to sound behind nginx, ${engineTitles[row.engine]}, ${nginx.kbps} kbps (median)`,
-      ms(row.app.median),
-      `${ms(row.floor.median)} floor behind the same nginx; bare \`<audio>\` ${ms(row.bare.median)} (${fmtRatio(row.toBare)})`,
+      msOrNoSound(row.app.median),
+      `${msOrNoSound(row.floor.median)} floor behind the same nginx; bare \`<audio>\` ${msOrNoSound(row.bare.median)} (${fmtRatio(row.toBare)})`,
       fmtRatio(row.toFloor),
       '–',
       '–',
     ]);
 }
 
-const samples = (c) => c.samples.map(Math.round).join(', ');
+const samples = (c) =>
+  c.samples.map((v) => (Number.isFinite(v) ? Math.round(v) : 'no sound')).join(', ');
 
 /** Section 9's texts. */
 export function nginxSection(nginx) {
@@ -73,9 +74,9 @@ export function nginxSection(nginx) {
       rows.map((row) => [
         engineTitles[row.engine],
         row.way,
-        ms(row.app.median),
-        ms(row.bare.median),
-        ms(row.floor.median),
+        msOrNoSound(row.app.median),
+        msOrNoSound(row.bare.median),
+        msOrNoSound(row.floor.median),
         fmtRatio(row.toBare),
         fmtRatio(row.toFloor),
       ]),
@@ -102,7 +103,7 @@ export function nginxSection(nginx) {
 export function nginxConsole(nginx) {
   return rowsOf(nginx).map(
     (row) =>
-      `Tap to sound ${row.way}, ${engineTitles[row.engine]}: app ${ms(row.app.median)}, ` +
-      `bare ${ms(row.bare.median)} (${fmtRatio(row.toBare)}), floor ${ms(row.floor.median)} (${fmtRatio(row.toFloor)})`,
+      `Tap to sound ${row.way}, ${engineTitles[row.engine]}: app ${msOrNoSound(row.app.median)}, ` +
+      `bare ${msOrNoSound(row.bare.median)} (${fmtRatio(row.toBare)}), floor ${msOrNoSound(row.floor.median)} (${fmtRatio(row.toFloor)})`,
   );
 }

@@ -1,7 +1,7 @@
 // Section 10 of the report, tap to sound over slow links: its goal, its rows of the summary
 // and the gaps, its section and its console lines.
-import { fmtRatio, ms, ratio } from '../lib.mjs';
-import { result, said, table } from './format.mjs';
+import { fmtRatio, ratio } from '../lib.mjs';
+import { msOrNoSound, result, said, table } from './format.mjs';
 
 /** The goal: in every cell and at both moments, the app within this factor of the floor. */
 export const slowGoalOverFloor = 1.1;
@@ -36,8 +36,8 @@ export function slowSummaryRows(slow) {
   return [
     [
       `Tap to sound over slow links, Chromium, worst of ${verdicts.length} cells (${label(worst)}; median)`,
-      ms(worst.c.app.median),
-      `${ms(worst.c.floor.median)} frame-aligned floor`,
+      msOrNoSound(worst.c.app.median),
+      `${msOrNoSound(worst.c.floor.median)} frame-aligned floor`,
       fmtRatio(worst.toFloor),
       `${goalText}, in every cell`,
       result(verdicts.every((v) => v.met)),
@@ -50,11 +50,12 @@ export function slowMissed(slow) {
   return slowVerdicts(slow).map((v) => [
     !v.met,
     `Tap to sound over a slow link, ${label(v)}`,
-    `Tarvola ${ms(v.c.app.median)} against the floor ${ms(v.c.floor.median)} (${fmtRatio(v.toFloor)}, goal ${goalText}); see section 10`,
+    `Tarvola ${msOrNoSound(v.c.app.median)} against the floor ${msOrNoSound(v.c.floor.median)} (${fmtRatio(v.toFloor)}, goal ${goalText}); see section 10`,
   ]);
 }
 
-const samples = (c) => c.samples.map(Math.round).join(', ');
+const samples = (c) =>
+  c.samples.map((v) => (Number.isFinite(v) ? Math.round(v) : 'no sound')).join(', ');
 
 /** How the narrow links were paced. */
 const narrowText = (slow) =>
@@ -82,7 +83,9 @@ export function slowSection(slow) {
       `floor, as in section 1, ${slow.runs} fresh pages each, interleaved, their order rotating. ` +
       'The round trip is what `ping` from the listening host measured every 200 ms while the ' +
       "cell's pages loaded and played: its median and 90th percentile.",
-    `Goal: Tarvola within ${fmtRatio(slowGoalOverFloor)} the floor in every cell (median over median).`,
+    `Goal: Tarvola within ${fmtRatio(slowGoalOverFloor)} the floor in every cell (median over median). ` +
+      'A page with no sound 20 s after the press counts as an endless wait ("no sound"), so a ' +
+      'median is still exact while fewer than half the pages fail.',
     table(
       [
         'Link',
@@ -99,9 +102,9 @@ export function slowSection(slow) {
         v.cell.name,
         pingText(v.cell.rtt),
         momentTitles[v.moment],
-        ms(v.c.app.median),
-        ms(v.c.bare.median),
-        ms(v.c.floor.median),
+        msOrNoSound(v.c.app.median),
+        msOrNoSound(v.c.bare.median),
+        msOrNoSound(v.c.floor.median),
         fmtRatio(v.toFloor),
         fmtRatio(v.toBare),
         v.met ? 'met' : '**missed**',
@@ -124,8 +127,8 @@ export function slowSection(slow) {
 export function slowConsole(slow) {
   return slowVerdicts(slow).map(
     (v) =>
-      `Tap to sound over ${label(v)} (ping ${pingText(v.cell.rtt)}): app ${ms(v.c.app.median)}, ` +
-      `floor ${ms(v.c.floor.median)} (${fmtRatio(v.toFloor)}), bare ${ms(v.c.bare.median)} ` +
+      `Tap to sound over ${label(v)} (ping ${pingText(v.cell.rtt)}): app ${msOrNoSound(v.c.app.median)}, ` +
+      `floor ${msOrNoSound(v.c.floor.median)} (${fmtRatio(v.toFloor)}), bare ${msOrNoSound(v.c.bare.median)} ` +
       `(${fmtRatio(v.toBare)}) (goal ${goalText}: ${said(v.met)})`,
   );
 }
