@@ -93,8 +93,9 @@ export async function buildBlank() {
   return expoExport(blankDir, join(outRoot, 'blank'), [], webBuildEnv);
 }
 
-export async function buildApp(radioHost) {
-  return exportWeb({ outDir: join(outRoot, 'app'), radioHost });
+/** The app's web export with the stream on `radioHost`, into dist-bench/`name`. */
+export async function buildApp(radioHost, name = 'app') {
+  return exportWeb({ outDir: join(outRoot, name), radioHost });
 }
 
 /**

@@ -53,6 +53,8 @@ import {
   reconnectSection,
   reconnectSummary,
 } from './report/reconnect.mjs';
+import { nginxConsole, nginxSection, nginxSummaryRows } from './report/nginx.mjs';
+import { slowConsole, slowMissed, slowSection, slowSummaryRows } from './report/slowLinks.mjs';
 import { tapConsole, tapMissed, tapSection, tapSummaryRows } from './report/tap.mjs';
 
 /**
@@ -61,6 +63,7 @@ import { tapConsole, tapMissed, tapSection, tapSummaryRows } from './report/tap.
  * @property {string[]} reads the results it renders, by their key in bench/run.mjs's results
  * @property {(r: Record<string, any>, g: import('./report/goals.mjs').Goals) => unknown[]} render
  *   its texts under the heading, each a paragraph (an empty one is left out)
+ * @property {(r: Record<string, any>) => boolean} [when] shown only where this holds too
  */
 
 /** Who wrote the report, from what, on which machine: the same in every report. */
@@ -80,6 +83,8 @@ function summaryRows(r, g) {
   const { firstLoad: load, longListening: long } = r;
   return [
     ...tapSummaryRows(r.tapToSound),
+    ...nginxSummaryRows(r.behindNginx),
+    ...slowSummaryRows(r.slowLinks),
     ...firstLoadSummary(r, g),
     ...androidSummary(r.android, g),
     ...discSummary(r.disc, g),
@@ -102,6 +107,7 @@ const summaryIntro =
 function missedGoals(r, g) {
   return [
     ...tapMissed(r.tapToSound),
+    ...slowMissed(r.slowLinks),
     ...firstLoadMissed(r, g),
     ...androidMissed(g),
     ...discMissed(r.disc, g),
@@ -158,6 +164,16 @@ const numbered = {
     reads: ['nowPlaying', 'firstLoad'],
     render: nowPlayingSection,
   },
+  nginx: {
+    title: '## 9. Tap to sound behind nginx',
+    reads: ['behindNginx'],
+    render: (r) => nginxSection(r.behindNginx),
+  },
+  slow: {
+    title: '## 10. Tap to sound over slow links',
+    reads: ['slowLinks'],
+    render: (r) => slowSection(r.slowLinks),
+  },
 };
 
 /** Every result of the numbered sections: what the summary and the gaps of the whole report read. */
@@ -194,12 +210,21 @@ const fullReport = [
   },
 ];
 
+/** The partial report's summary rows: those of the parts that judge themselves. */
+const partSummaryRows = (r) => [
+  ...(r.behindNginx ? nginxSummaryRows(r.behindNginx) : []),
+  ...(r.slowLinks ? slowSummaryRows(r.slowLinks) : []),
+  ...(r.audience ? audienceSummary(r.audience) : []),
+];
+const hasPartSummary = (r) => Boolean(r.behindNginx || r.slowLinks || r.audience);
+
 /**
  * @type {Section[]} The report of a run of some parts only (BENCH_ONLY): the sections of the
- * parts that stand alone (tap to sound, long listening and the audience); the raw figures of
- * every part are in the JSON file beside it. The audience's summary rows link a missed goal to
- * the gaps, so a run with the audience has the list of gaps. That list takes in tap to sound's
- * misses too; long listening is judged only in the whole report.
+ * parts that stand alone (tap to sound, behind nginx, over slow links, long listening and the
+ * audience); the raw figures of every part are in the JSON file beside it. The summary rows of
+ * slow links and the audience link a missed goal to the gaps, so a run with either has the
+ * list of gaps. That list takes in tap to sound's misses too; long listening is judged only in
+ * the whole report.
  */
 const partReport = [
   {
@@ -209,22 +234,31 @@ const partReport = [
   },
   {
     title: '## Summary',
-    reads: ['audience'],
-    render: (r) => [table(summaryHead, audienceSummary(r.audience))],
+    reads: [],
+    when: hasPartSummary,
+    render: (r) => [table(summaryHead, partSummaryRows(r))],
   },
   numbered.tap,
   numbered.long,
   numbered.audience,
+  numbered.nginx,
+  numbered.slow,
   {
     title: '## Gaps',
-    reads: ['audience'],
+    reads: [],
+    when: (r) => Boolean(r.slowLinks || r.audience),
     render: (r) => [
-      missedList([...(r.tapToSound ? tapMissed(r.tapToSound) : []), ...audienceMissed(r.audience)]),
+      missedList([
+        ...(r.tapToSound ? tapMissed(r.tapToSound) : []),
+        ...(r.slowLinks ? slowMissed(r.slowLinks) : []),
+        ...(r.audience ? audienceMissed(r.audience) : []),
+      ]),
     ],
   },
 ];
 
-const has = (r, section) => section.reads.every((key) => r[key] != null);
+const has = (r, section) =>
+  section.reads.every((key) => r[key] != null) && (section.when?.(r) ?? true);
 
 /**
  * Markdown from the sections' texts: a blank line after each, none for an empty one.
@@ -254,6 +288,8 @@ export async function writePartialReport(file, r) {
   const { tapToSound: tap, longListening: long, audience: au } = r;
   return [
     ...(tap ? tapConsole(tap) : []),
+    ...(r.behindNginx ? nginxConsole(r.behindNginx) : []),
+    ...(r.slowLinks ? slowConsole(r.slowLinks) : []),
     ...(long ? [longPlayConsole(long)] : []),
     ...(au ? [relaysConsole(au.relays)] : []),
   ].join('\n');
@@ -267,6 +303,8 @@ export async function writeReport(file, r) {
   await writeMarkdown(file, markdown(fullReport, r, g));
   return [
     ...tapConsole(r.tapToSound),
+    ...nginxConsole(r.behindNginx),
+    ...slowConsole(r.slowLinks),
     firstLoadConsole(r, g),
     androidConsole(r.android, g),
     discConsole(r.disc, g),

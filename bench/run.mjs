@@ -1,9 +1,10 @@
 // `npm run bench`: builds the app and a blank Expo app for the web and Android, then
 // measures the Android bundle, first load, the turning disc, long listening and now playing,
 // each beside its baseline, then tap to sound against Icecast2 at three bit rates in three
-// engines, then simulates the whole audience's reconnects after a station restart, and writes
-// BENCHMARKS.md. BENCH_QUICK=1 makes a short trial run that writes elsewhere; BENCH_ONLY takes
-// a comma-separated list of parts (see `parts`) and writes only theirs, elsewhere too.
+// engines, behind nginx, and over slow links between network namespaces, then simulates the
+// whole audience's reconnects after a station restart, and writes BENCHMARKS.md.
+// BENCH_QUICK=1 makes a short trial run that writes elsewhere; BENCH_ONLY takes a
+// comma-separated list of parts (see `parts`) and writes only theirs, elsewhere too.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -15,6 +16,7 @@ import { radioPort, serveStatic } from '../scripts/web.mjs';
 import { STREAM_PATH, startStation } from '../station/server.mjs';
 import { measureAndroid } from './android.mjs';
 import { measureAudience } from './audience.mjs';
+import { measureBehindNginx } from './behindNginx.mjs';
 import {
   buildApp,
   buildAppWithMaps,
@@ -34,6 +36,8 @@ import { measureLongListening } from './longListening.mjs';
 import { measureNowPlaying, songSeconds } from './songChanges.mjs';
 import { measureReconnect } from './reconnect.mjs';
 import { writePartialReport, writeReport } from './report.mjs';
+import { measureSlowLinks } from './slowLinks.mjs';
+import { missingForSlowNet, serverAddress as slowNetServer } from './slowNet.mjs';
 import { readBundleMap } from './sourceMap.mjs';
 import { barePageName, measureTapToSound, writeBarePage } from './tapToSound.mjs';
 
@@ -59,7 +63,18 @@ const plan = quick
     };
 
 /** What BENCH_ONLY may name: each part of the report. */
-const parts = ['android', 'load', 'tap', 'disc', 'long', 'nowPlaying', 'reconnect', 'audience'];
+const parts = [
+  'android',
+  'load',
+  'tap',
+  'disc',
+  'long',
+  'nowPlaying',
+  'reconnect',
+  'audience',
+  'nginx',
+  'slow',
+];
 const only = process.env.BENCH_ONLY
   ? process.env.BENCH_ONLY.split(',').map((name) => name.trim())
   : null;
@@ -68,15 +83,33 @@ if (unknownParts.length > 0) {
   throw new Error(`BENCH_ONLY: no part ${unknownParts.join(', ')} (${parts.join(', ')})`);
 }
 const runs = (/** @type {string} */ part) => only === null || only.includes(part);
-const needsApp = ['load', 'tap', 'disc', 'long', 'nowPlaying'].some(runs);
+const needsApp = ['load', 'tap', 'disc', 'long', 'nowPlaying', 'nginx'].some(runs);
 const needsStation = ['load', 'disc', 'long', 'nowPlaying'].some(runs);
+/** The loopback address `n` past `host` in its last number. */
+const beside = (host, n) =>
+  host.replace(/^(127\.\d+\.\d+\.)(\d+)$/, (_, net, last) => `${net}${Number(last) + n}`);
 // The frame proxy and tap to sound's second Icecast listen beside the stream's own address,
 // on the next loopback address unless TARVOLA_BENCH_ALT_HOST names another.
-const altHost =
-  process.env.TARVOLA_BENCH_ALT_HOST ||
-  stationHost.replace(/^(127\.\d+\.\d+\.)(\d+)$/, (_, net, last) => `${net}${Number(last) + 1}`);
+const altHost = process.env.TARVOLA_BENCH_ALT_HOST || beside(stationHost, 1);
 if (runs('tap') && (altHost === stationHost || Number(altHost.split('.')[3]) > 254)) {
   throw new Error(`No loopback address beside ${stationHost}: set TARVOLA_BENCH_ALT_HOST`);
+}
+// Behind nginx: the direct Icecast on the stream's address, the proxies beside it, and the
+// Icecast behind nginx and nginx itself on the two addresses after.
+const nginxHosts = {
+  direct: stationHost,
+  proxies: altHost,
+  upstream: beside(altHost, 1),
+  nginx: beside(altHost, 2),
+};
+if (runs('nginx') && !(Number(nginxHosts.nginx.split('.')[3]) <= 254)) {
+  throw new Error(
+    `No two loopback addresses after ${altHost} for nginx: set TARVOLA_BENCH_ALT_HOST`,
+  );
+}
+if (runs('slow')) {
+  const missing = missingForSlowNet();
+  if (missing.length > 0) throw new Error(`The slow-link part cannot run:\n${missing.join('\n')}`);
 }
 
 const reportFile =
@@ -109,13 +142,18 @@ async function buildVariants() {
 // <audio>.
 const beforeRev = process.env.BENCH_BEFORE || null;
 const beforeDir = beforeRev && runs('tap') ? await buildBefore(beforeRev, stationHost) : null;
-const [[appDir, blankDir, appMapsDir, blankMapsDir, variantDirs], android] = await Promise.all([
+const [
+  [appDir, blankDir, appMapsDir, blankMapsDir, variantDirs, nginxAppDir, slowAppDir],
+  android,
+] = await Promise.all([
   (async () => [
     needsApp ? await buildApp(stationHost) : null,
     runs('load') ? await buildBlank() : null,
     runs('load') ? await buildAppWithMaps(stationHost) : null,
     runs('load') ? await buildBlankWithMaps() : null,
     await buildVariants(),
+    runs('nginx') ? await buildApp(nginxHosts.nginx, 'app-nginx') : null,
+    runs('slow') ? await buildApp(slowNetServer, 'app-slow') : null,
   ])(),
   runs('android') ? measureAndroid({ radioHost: stationHost }) : null,
 ]);
@@ -131,12 +169,17 @@ if (appMapsDir && blankMapsDir) {
 // The bare page plays the stream's own address: the demo station's, then each Icecast's.
 const streamUrl = `http://${stationHost}:${radioPort}${STREAM_PATH}`;
 if (appDir) writeBarePage(appDir, streamUrl);
-const appWeb = appDir ? await serveStatic(appDir) : null;
-const beforeWeb = beforeDir ? await serveStatic(beforeDir) : null;
-const blankWeb = blankDir ? await serveStatic(blankDir) : null;
+// The slow-link bench serves its export from the station's host, in its own namespace.
+if (slowAppDir) writeBarePage(slowAppDir, `http://${slowNetServer}:${radioPort}${STREAM_PATH}`);
+// Every page is served from the run's own host.
+const serve = (/** @type {string} */ dir) => serveStatic(dir, { host: stationHost });
+const appWeb = appDir ? await serve(appDir) : null;
+const nginxAppWeb = nginxAppDir ? await serve(nginxAppDir) : null;
+const beforeWeb = beforeDir ? await serve(beforeDir) : null;
+const blankWeb = blankDir ? await serve(blankDir) : null;
 /** @type {Record<string, { url: string, close: () => Promise<unknown> }>} */
 const variantWebs = {};
-for (const [name, dir] of Object.entries(variantDirs)) variantWebs[name] = await serveStatic(dir);
+for (const [name, dir] of Object.entries(variantDirs)) variantWebs[name] = await serve(dir);
 const browser = needsApp ? await launchBrowser() : null;
 const appUrl = appWeb?.url ?? '';
 try {
@@ -191,14 +234,29 @@ try {
       before: beforeWeb && beforeRev ? { url: beforeWeb.url, rev: beforeRev } : null,
     });
   }
+  if (runs('nginx') && browser && nginxAppWeb) {
+    step('tap to sound behind nginx');
+    results.behindNginx = await measureBehindNginx(browser, {
+      directAppUrl: appUrl,
+      nginxAppUrl: nginxAppWeb.url,
+      bareUrl: new URL(barePageName, appUrl).href,
+      runs: plan.tapRuns,
+      hosts: nginxHosts,
+    });
+  }
 } finally {
   await browser?.close();
   await Promise.all([
     appWeb?.close(),
+    nginxAppWeb?.close(),
     beforeWeb?.close(),
     blankWeb?.close(),
     ...Object.values(variantWebs).map((web) => web.close()),
   ]);
+}
+if (runs('slow') && slowAppDir) {
+  step('tap to sound over slow links, in network namespaces');
+  results.slowLinks = await measureSlowLinks({ appDir: slowAppDir, runs: plan.tapRuns });
 }
 if (runs('reconnect')) {
   step('riding out a loss, against Icecast2');

@@ -48,7 +48,7 @@ export function writeBarePage(dir, streamUrl) {
 // Stamps the first pointer press, the first play() call and the first moment any media
 // element's time moves, whether the element was made by script (the app's is never
 // attached) or by the markup.
-function watchTapToSound() {
+export function watchTapToSound() {
   const made = globalThis.__tarvolaMedia;
   /** @type {{ pressAt: number | null, playAt: number | null, soundAt: number | null }} */
   const stamps = { pressAt: null, playAt: null, soundAt: null };
@@ -85,17 +85,19 @@ function watchTapToSound() {
  * The time in ms from the press to sound, and which start it was measured from. Where the
  * engine gave the page no pointer event, it is measured from the first play() call.
  */
-function tapFigure({ pressAt, playAt, soundAt }) {
+export function tapFigure({ pressAt, playAt, soundAt }) {
   if (soundAt === null) return null;
   const from = pressAt ?? playAt;
   return from === null ? null : { ms: soundAt - from, from: pressAt === null ? 'play' : 'press' };
 }
 
-const viewport = { width: 360, height: 740 };
-const tapTimeoutMs = 20_000;
+export const viewport = { width: 360, height: 740 };
+export const tapTimeoutMs = 20_000;
+/** Every page gets the same moment to settle before the press. */
+export const settleMs = 1000;
 
 /** Measures one fresh page in Chromium, in a new context of the bench's own browser. */
-async function tapChromium(browser, url) {
+async function tapChromium(browser, url, settle = settleMs) {
   const context = await browser.newContext({ viewport });
   await context.addInitScript(recordMediaElements);
   await context.addInitScript(watchTapToSound);
@@ -104,8 +106,7 @@ async function tapChromium(browser, url) {
     await page.goto(url);
     const play = page.getByRole('button', { name: 'Play', exact: true });
     await play.waitFor();
-    // Every page gets the same moment to settle before the press.
-    await sleep(1000);
+    await sleep(settle);
     await play.click();
     const handle = await page.waitForFunction(
       () => globalThis.__tapToSound.soundAt !== null && globalThis.__tapToSound,
@@ -122,7 +123,7 @@ async function tapChromium(browser, url) {
  * Measures one fresh page in Firefox or WebKitGTK, each in a browser of its own
  * (e2e/engines.mjs).
  */
-async function tapEngine(engine, url) {
+async function tapEngine(engine, url, settle = settleMs) {
   const page = await openPage(engine, {
     url,
     ...viewport,
@@ -134,7 +135,7 @@ async function tapEngine(engine, url) {
       'the Play button',
       30_000,
     );
-    await sleep(1000);
+    await sleep(settle);
     await page.click('Play');
     const stamps = await waitFor(
       () =>
@@ -148,34 +149,69 @@ async function tapEngine(engine, url) {
   }
 }
 
+/** The engines chosen (TARVOLA_E2E_ENGINES) that this machine can run, and why the others cannot. */
+export function runnableEngines() {
+  /** @type {Record<string, string>} */
+  const skipped = {};
+  const engines = chosenEngines().filter((engine) => {
+    const missing = missingForEngines([engine]);
+    if (missing.length > 0) skipped[engine] = missing.join('; ');
+    return missing.length === 0;
+  });
+  return { engines, skipped };
+}
+
 /** @param {number[]} samples */
 const cell = (samples) => ({ median: median(samples), samples });
 
 /**
- * Measures each column of `columns` (name to page URL) `runs` times in a fresh page of
- * `engine`, interleaved, with the order rotating each round so that no column always goes
- * first.
+ * Measures one fresh page of `engine` per call: Chromium's in a context of `browser`.
+ * @returns {(url: string) => Promise<ReturnType<typeof tapFigure>>}
  */
-async function measureColumns(browser, engine, columns, runs) {
+export const engineTapper = (browser, engine, settle = settleMs) =>
+  engine === 'chromium'
+    ? (url) => tapChromium(browser, url, settle)
+    : (url) => tapEngine(engine, url, settle);
+
+/**
+ * Measures each column of `columns` (name to page URL) `runs` times, each in a fresh page that
+ * `tap` opens, interleaved, with the order rotating each round so that no column always goes
+ * first. `label` names the cell in an error. With `keepGoing`, a page that fails (most often:
+ * no sound within tapTimeoutMs) counts as an endless wait, Infinity, so the median stays
+ * right while fewer than half fail, and its error is kept in the column's `failures`.
+ * @param {(url: string) => Promise<ReturnType<typeof tapFigure>>} tap
+ * @param {Record<string, string>} columns
+ * @param {number} runs
+ * @param {string} label
+ * @param {{ keepGoing?: boolean }} [options]
+ */
+export async function measureColumns(tap, columns, runs, label, { keepGoing = false } = {}) {
   const names = Object.keys(columns);
   /** @type {Record<string, number[]>} */
   const samples = Object.fromEntries(names.map((name) => [name, []]));
+  /** @type {Record<string, string[]>} */
+  const failures = Object.fromEntries(names.map((name) => [name, []]));
   const from = new Set();
   for (let i = 0; i < runs; i++) {
     const order = [...names.slice(i % names.length), ...names.slice(0, i % names.length)];
     for (const name of order) {
-      const url = columns[name];
-      const figure = await (engine === 'chromium'
-        ? tapChromium(browser, url)
-        : tapEngine(engine, url));
-      if (figure === null) throw new Error(`${engine}, ${name}: no press or play() was seen`);
+      const figure = await tap(columns[name]).catch((error) => {
+        if (!keepGoing) throw error;
+        const why = String(error?.message ?? error).split('\n')[0];
+        console.log(`   ${label}, ${name}: failed: ${why}`);
+        failures[name].push(why);
+        return { ms: Infinity, from: null };
+      });
+      if (figure === null) throw new Error(`${label}, ${name}: no press or play() was seen`);
       samples[name].push(figure.ms);
-      from.add(figure.from);
+      if (figure.from) from.add(figure.from);
     }
   }
   return {
     from: [...from],
-    ...Object.fromEntries(names.map((name) => [name, cell(samples[name])])),
+    ...Object.fromEntries(
+      names.map((name) => [name, { ...cell(samples[name]), failures: failures[name] }]),
+    ),
   };
 }
 
@@ -183,7 +219,8 @@ async function measureColumns(browser, engine, columns, runs) {
  * Waits until Icecast holds a whole burst of the source, because a listener who connects
  * earlier gets a smaller burst.
  */
-const burstFilled = (burstSize, kbps) => sleep(((burstSize * 8) / (kbps * 1000)) * 1000 + 2000);
+export const burstFilled = (burstSize, kbps) =>
+  sleep(((burstSize * 8) / (kbps * 1000)) * 1000 + 2000);
 
 /**
  * @param {import('playwright-core').Browser} browser the bench's Chromium
@@ -197,14 +234,7 @@ export async function measureTapToSound(
   browser,
   { appUrl, bareUrl, runs, altHost, kbpsList = bitRates, before = null },
 ) {
-  const wanted = chosenEngines();
-  /** @type {Record<string, string>} */
-  const skipped = {};
-  const engines = wanted.filter((engine) => {
-    const missing = missingForEngines([engine]);
-    if (missing.length > 0) skipped[engine] = missing.join('; ');
-    return missing.length === 0;
-  });
+  const { engines, skipped } = runnableEngines();
   const withStream = (stream) => `${bareUrl}?stream=${encodeURIComponent(stream)}`;
   const rates = [];
   let streamUrl = '';
@@ -230,7 +260,12 @@ export async function measureTapToSound(
         const columns = { app: appUrl, bare: bareUrl, floor: withStream(proxy.url) };
         if (burst && engine === 'chromium') columns.bigBurst = withStream(burst.url);
         if (before) columns.before = before.url;
-        byEngine[engine] = await measureColumns(browser, engine, columns, runs);
+        byEngine[engine] = await measureColumns(
+          engineTapper(browser, engine),
+          columns,
+          runs,
+          engine,
+        );
       }
       rates.push({ kbps, engines: byEngine });
     } finally {

@@ -131,7 +131,8 @@ export function ensureSoundServer() {
   spawnSync('pactl', ['info'], { stdio: 'ignore' });
 }
 
-export function launchBrowser() {
+/** The flags every Chromium of the suite and the bench starts with. */
+export function chromiumArgs() {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -144,5 +145,9 @@ export function launchBrowser() {
   ];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return args;
+}
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
 }

@@ -28,6 +28,8 @@ export const share = (part) => `${(part * 100).toFixed(1)} %`;
 export const vs = (app, blank) => fmtRatio(ratio(app, blank));
 /** A whole count, with thousands separated; a dash for none. */
 export const count = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '–');
+/** A tap's wait in ms; Infinity is a page that never sounded (bench/tapToSound.mjs). */
+export const msOrNoSound = (value) => (Number.isFinite(value) ? ms(value) : 'no sound');
 /** Milliseconds, or a dash when nobody came back to have any. */
 export const msOrNone = (value) => (Number.isFinite(value) ? ms(value) : '–');
 /** Milliseconds, or what stands for a song never shown. */
