@@ -14,6 +14,7 @@ import {
 import { createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 import { tsImport } from 'tsx/esm/api';
 
@@ -189,6 +190,10 @@ const types = {
   '.ico': 'image/x-icon',
 };
 
+// Text goes gzipped to a browser that takes it, as every web host sends it: over a slow link
+// the fast path's chunk is a quarter of its size.
+const compressed = new Set(['.html', '.js', '.css', '.json']);
+
 /**
  * A static server for an exported folder on `host` (127.0.0.1); resolves to { url, close }. With
  * `tls` (a PEM certificate and its key) it speaks HTTPS, as a real web host does.
@@ -216,11 +221,16 @@ export function serveStatic(dir, { host = '127.0.0.1', port = 0, tls } = {}) {
     body.on('error', () => (res.headersSent ? res.destroy() : res.writeHead(404).end()));
     res.on('close', () => body.destroy());
     body.on('open', () => {
+      const gzip =
+        compressed.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
       res.writeHead(200, {
         'Content-Type': types[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
+        Vary: 'Accept-Encoding',
+        ...(gzip && { 'Content-Encoding': 'gzip' }),
       });
-      body.pipe(res);
+      if (gzip) body.pipe(createGzip()).pipe(res);
+      else body.pipe(res);
     });
   };
   const server = tls ? createTlsServer(tls, handle) : createServer(handle);

@@ -100,3 +100,24 @@ test('a folder without its page answers 404 and keeps serving its files', async 
     rmSync(bare, { recursive: true, force: true });
   }
 });
+
+test('text goes gzipped to a browser that takes it, and as it is to one that does not', async () => {
+  const { gunzipSync } = await import('node:zlib');
+  const { get } = await import('node:http');
+  const fetchWith = (encoding) =>
+    new Promise((done, fail) => {
+      const headers = encoding ? { 'Accept-Encoding': encoding } : {};
+      get(new URL('app.js', web.url), { headers }, (res) => {
+        const parts = [];
+        res.on('data', (part) => parts.push(part));
+        res.on('end', () =>
+          done({ encoding: res.headers['content-encoding'], body: Buffer.concat(parts) }),
+        );
+      }).on('error', fail);
+    });
+  const zipped = await fetchWith('gzip, deflate, br');
+  assert.equal(zipped.encoding, 'gzip');
+  assert.equal(gunzipSync(zipped.body).toString(), script);
+  const plain = await fetchWith(null);
+  assert.deepEqual([plain.encoding, plain.body.toString()], [undefined, script]);
+});

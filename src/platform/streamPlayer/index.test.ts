@@ -1139,6 +1139,23 @@ if (IS_WEB) {
         }
       });
 
+      test('the picture is not read while the stream starts, only once it sounds', async () => {
+        const fetch = jest.fn(async () => ({ ok: false, status: 404 }));
+        Object.assign(globalThis, { fetch });
+        try {
+          player.release();
+          player = createStreamPlayer({ stationUrls: [url], status: null, firstAudioMs: 20_000 });
+          await player.start();
+          await advance(10_000);
+          expect(fetch).not.toHaveBeenCalled();
+          media().advanceTo(0.25);
+          await advance(3_000);
+          expect(fetch).toHaveBeenCalledTimes(1);
+        } finally {
+          Object.assign(globalThis, { fetch: undefined });
+        }
+      });
+
       test.each<[string, (ends: { second: StreamSubscription }) => void]>([
         ['the last handler is cancelled', ({ second }) => second.cancel()],
         ['the player is released', () => player.release()],

@@ -105,6 +105,9 @@ const reopenAfterS = 2;
 const decodeError = 3;
 const haveFutureData = 3;
 
+// How often the pictures' read looks again while the stream starts.
+const artworkRetryMs = 3_000;
+
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 500);
@@ -181,10 +184,7 @@ export class WebConnector implements StreamConnector {
     whenIdle(() => {
       if (this.released) return;
       void loadFeedModule();
-      void readArtwork().then((artwork) => {
-        this.artwork = artwork;
-        if (this.shown !== null) this.showNowPlaying(this.shown);
-      });
+      this.readArtworkWhenQuiet();
     });
     // The fast path reads with an anonymous CORS fetch, which the browser does not send on a
     // connection opened for the element's own request.
@@ -336,6 +336,20 @@ export class WebConnector implements StreamConnector {
     }
     this.media = null;
     this.forgetPlain();
+  }
+
+  // Not while a start or a reconnection fetches the stream's first seconds, which on a slow
+  // link the picture would share.
+  private readArtworkWhenQuiet(): void {
+    if (this.released) return;
+    if (this.session.phase === 'connecting' || this.session.phase === 'waiting') {
+      setTimeout(() => this.readArtworkWhenQuiet(), artworkRetryMs);
+      return;
+    }
+    void readArtwork().then((artwork) => {
+      this.artwork = artwork;
+      if (this.shown !== null) this.showNowPlaying(this.shown);
+    });
   }
 
   private element(): HTMLAudioElement {
