@@ -11,16 +11,15 @@ import { chromium } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from '../e2e/browser.mjs';
 import { recordMediaElements } from '../e2e/harness.mjs';
-import { median, quantile, sleep } from './lib.mjs';
+import { median, quantile } from './lib.mjs';
 import { startSlowNet } from './slowNet.mjs';
 import {
   barePageName,
   burstFilled,
   measureColumns,
+  pressAndTime,
   settleMs,
   stockBurstSize,
-  tapFigure,
-  tapTimeoutMs,
   viewport,
   watchTapToSound,
 } from './tapToSound.mjs';
@@ -59,16 +58,7 @@ async function tapFreshProfile(executablePath, url, settle) {
     await context.addInitScript(watchTapToSound);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url, { waitUntil: 'commit', timeout: loadTimeoutMs });
-    const play = page.getByRole('button', { name: 'Play', exact: true });
-    await play.waitFor({ timeout: loadTimeoutMs });
-    if (settle > 0) await sleep(settle);
-    await play.click();
-    const handle = await page.waitForFunction(
-      () => globalThis.__tapToSound.soundAt !== null && globalThis.__tapToSound,
-      null,
-      { timeout: tapTimeoutMs },
-    );
-    return tapFigure(await handle.jsonValue());
+    return await pressAndTime(page, settle, loadTimeoutMs);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

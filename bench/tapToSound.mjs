@@ -104,19 +104,29 @@ async function tapChromium(browser, url, settle = settleMs) {
   const page = await context.newPage();
   try {
     await page.goto(url);
-    const play = page.getByRole('button', { name: 'Play', exact: true });
-    await play.waitFor();
-    await sleep(settle);
-    await play.click();
-    const handle = await page.waitForFunction(
-      () => globalThis.__tapToSound.soundAt !== null && globalThis.__tapToSound,
-      null,
-      { timeout: tapTimeoutMs },
-    );
-    return tapFigure(await handle.jsonValue());
+    return await pressAndTime(page, settle);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Presses Play `settle` ms after it appears on a loaded page, and times it to the sound.
+ * @param {import('playwright-core').Page} page
+ * @param {number} settle
+ * @param {number} [appearMs] how long Play may take to appear
+ */
+export async function pressAndTime(page, settle, appearMs) {
+  const play = page.getByRole('button', { name: 'Play', exact: true });
+  await play.waitFor(appearMs === undefined ? undefined : { timeout: appearMs });
+  if (settle > 0) await sleep(settle);
+  await play.click();
+  const handle = await page.waitForFunction(
+    () => globalThis.__tapToSound.soundAt !== null && globalThis.__tapToSound,
+    null,
+    { timeout: tapTimeoutMs },
+  );
+  return tapFigure(await handle.jsonValue());
 }
 
 /**

@@ -184,6 +184,13 @@ function pollListeners(icecast) {
   };
 }
 
+/**
+ * Waits until Icecast counts `count` listeners.
+ * @param {{ listeners: () => Promise<number> }} icecast
+ */
+const listenersOf = (icecast) => (count, what) =>
+  waitFor(async () => (await icecast.listeners()) === count, what);
+
 describe('a stream without the CORS header, against a real Icecast2', () => {
   for (const engine of chosenEngines()) {
     test(`in ${engine}: plays, pauses and plays again, never on two connections`, async (t) => {
@@ -191,8 +198,7 @@ describe('a stream without the CORS header, against a real Icecast2', () => {
       const app = await openApp({ engine, station: false });
       try {
         const { page } = app;
-        const listeners = (count, what) =>
-          waitFor(async () => (await icecast.listeners()) === count, what);
+        const listeners = listenersOf(icecast);
         await startTimeline(page);
         // Icecast's count, polled fast from the press: a refused read of the stream that it
         // counted as a listener shows as one before the element's own connection.
@@ -257,8 +263,7 @@ describe('an AAC-LC station, against a real Icecast2', () => {
       const app = await openApp({ engine, station: false });
       try {
         const { page } = app;
-        const listeners = (count, what) =>
-          waitFor(async () => (await icecast.listeners()) === count, what);
+        const listeners = listenersOf(icecast);
         await startTimeline(page);
         for (const round of ['first', 'again']) {
           await page.click('Play');
