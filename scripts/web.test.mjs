@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
 import { serveStatic } from './web.mjs';
 
@@ -102,8 +105,6 @@ test('a folder without its page answers 404 and keeps serving its files', async 
 });
 
 test('text goes gzipped to a browser that takes it, and as it is to one that does not', async () => {
-  const { gunzipSync } = await import('node:zlib');
-  const { get } = await import('node:http');
   const fetchWith = (encoding) =>
     new Promise((done, fail) => {
       const headers = encoding ? { 'Accept-Encoding': encoding } : {};

@@ -1139,6 +1139,33 @@ if (IS_WEB) {
         }
       });
 
+      test('a press while the picture is read calls the read off, and it is read again once the stream sounds', async () => {
+        const signals: AbortSignal[] = [];
+        const fetch = jest.fn(
+          (_url: string, { signal }: { signal: AbortSignal }) =>
+            new Promise((resolve, reject) => {
+              signals.push(signal);
+              signal.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+              if (signals.length > 1) resolve({ ok: false, status: 404 });
+            }),
+        );
+        Object.assign(globalThis, { fetch });
+        try {
+          player.release();
+          player = createStreamPlayer({ stationUrls: [url], status: null, firstAudioMs: 20_000 });
+          player.onRemoteCommand!(() => undefined);
+          await advance(1000);
+          await player.start();
+          expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+          media().advanceTo(0.25);
+          await advance(3_000);
+          expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+          expect(session().metadata?.artwork.map((image) => image.src)).toEqual(['/icon-192.png']);
+        } finally {
+          Object.assign(globalThis, { fetch: undefined });
+        }
+      });
+
       test('the picture is not read while the stream starts, only once it sounds', async () => {
         const fetch = jest.fn(async () => ({ ok: false, status: 404 }));
         Object.assign(globalThis, { fetch });

@@ -38,11 +38,11 @@ const artworkAsServed: MediaImage[] =
  * picture of each new metadata, the song's too, just as the stream's first seconds arrive; a
  * data URL costs no request. A picture the page may not read is offered as it is served.
  */
-async function readArtwork(): Promise<MediaImage[]> {
+async function readArtwork(signal: AbortSignal): Promise<MediaImage[] | null> {
   try {
     return await Promise.all(
       artworkAsServed.map(async (image) => {
-        const answer = await fetch(image.src, { credentials: 'omit' });
+        const answer = await fetch(image.src, { credentials: 'omit', signal });
         if (!answer.ok) throw new Error(`The picture answered ${answer.status}`);
         const blob = await answer.blob();
         let binary = '';
@@ -54,7 +54,8 @@ async function readArtwork(): Promise<MediaImage[]> {
       }),
     );
   } catch {
-    return artworkAsServed;
+    // Called off for a start: read again later.
+    return signal.aborted ? null : artworkAsServed;
   }
 }
 
@@ -168,6 +169,7 @@ export class WebConnector implements StreamConnector {
   // None until they are read, so that nothing is fetched for them while the stream starts.
   private artwork: MediaImage[] = [];
   private shown: NowPlayingShown | null = null;
+  private artworkRead: AbortController | null = null;
   private released = false;
 
   private readonly listeners: Record<string, () => void> = {
@@ -218,6 +220,7 @@ export class WebConnector implements StreamConnector {
 
   async open(url: string, connection: ConnectionToken): Promise<number | null> {
     const audio = this.element();
+    this.holdArtwork();
     this.forgetPlain();
     this.ways.opening();
     const kept = this.kept;
@@ -346,10 +349,23 @@ export class WebConnector implements StreamConnector {
       setTimeout(() => this.readArtworkWhenQuiet(), artworkRetryMs);
       return;
     }
-    void readArtwork().then((artwork) => {
+    const reading = new AbortController();
+    this.artworkRead = reading;
+    void readArtwork(reading.signal).then((artwork) => {
+      if (artwork === null || this.artworkRead !== reading) return;
+      this.artworkRead = null;
       this.artwork = artwork;
       if (this.shown !== null) this.showNowPlaying(this.shown);
     });
+  }
+
+  // A press while the pictures are read calls the read off, so that it does not share the link
+  // with the stream's first seconds; it is made again once the stream sounds.
+  private holdArtwork(): void {
+    if (this.artworkRead === null) return;
+    this.artworkRead.abort();
+    this.artworkRead = null;
+    setTimeout(() => this.readArtworkWhenQuiet(), artworkRetryMs);
   }
 
   private element(): HTMLAudioElement {
