@@ -1,6 +1,7 @@
 // The exports a run's workers test: each worker's host is baked into its own, as the station's
 // host is into the app a station ships, so every worker tests the very build a publisher makes.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { totalmem } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
 import { exportWeb } from '../scripts/web.mjs';
@@ -65,16 +66,28 @@ export async function buildExports(workers) {
     }),
   );
   const startedAt = Date.now();
-  await Promise.all(
-    builds.map(({ host, recipe }) => {
+  const queue = [...builds];
+  const buildNext = async () => {
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      const { host, recipe } = next;
       const cache = join(cacheRoot, basename(recipe.outDir));
       mkdirSync(cache, { recursive: true });
-      return exportWeb({ ...recipe, radioHost: host, extraEnv: { TMPDIR: cache } });
-    }),
-  );
+      await exportWeb({ ...recipe, radioHost: host, extraEnv: { TMPDIR: cache } });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(buildsAtOnce(), builds.length) }, buildNext));
   for (const { recipe, hosts } of builds) bakedIn(recipe.outDir, hosts);
   const seconds = Math.round((Date.now() - startedAt) / 1000);
   console.log(`# ${builds.length} exports for ${workers.length} workers in ${seconds} s`);
+}
+
+// One export's Metro takes up to about 2 GB: more side by side than memory holds leaves the
+// machine paging, and the builds take ten times as long.
+const bytesPerBuild = 2.5 * 1024 ** 3;
+
+/** How many exports are built side by side, by the machine's memory. */
+function buildsAtOnce() {
+  return Math.max(1, Math.floor(totalmem() / bytesPerBuild));
 }
 
 /**
