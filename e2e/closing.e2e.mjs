@@ -17,6 +17,7 @@ const playS = 300;
 // The longest the position may stand still in Chromium: a few of the timeline's 25 ms samples
 // on a loaded machine, far below any reconnection's.
 const chromiumStillMs = 500;
+const firstSecondS = 1;
 
 /**
  * What the samples show of the sound: how far the position moved in all (over every element),
@@ -33,7 +34,8 @@ function soundOf(samples) {
     const [was, now] = [samples[i - 1], samples[i]];
     if (now.media !== was.media || now.time <= was.time) continue;
     moved += now.time - was.time;
-    if (lastMove !== null) {
+    // The first second of sound is the audio sink starting its clock, not a reconnection.
+    if (lastMove !== null && moved > firstSecondS) {
       // From one move seen to the next: the timeline samples every 25 ms.
       const still = now.at - lastMove;
       if (still > longest) [longest, longestEnd] = [still, now.at];
