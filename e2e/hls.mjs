@@ -4,14 +4,13 @@
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { radioPort } from '../scripts/web.mjs';
 import { hlsPath, stationHost, waitFor } from './harness.mjs';
+import { audioFile, ffmpegPath } from './icecast.mjs';
 import { start as startNginx } from './nginx.mjs';
 
-const audioFile = resolve(import.meta.dirname, '..', 'station', 'audio', 'tarvola-demo.mp3');
-const ffmpegPath = process.env.FFMPEG_PATH || 'ffmpeg';
 /** Seconds of audio in each segment. */
 export const segmentSeconds = 2;
 /** The song the station's status names, beside the playlist, in Icecast's shape. */

@@ -23,9 +23,10 @@ import { radioPort } from '../scripts/web.mjs';
 import { STREAM_PATH } from '../station/server.mjs';
 import { stationHost, waitFor } from './harness.mjs';
 
-const audioFile = resolve(import.meta.dirname, '..', 'station', 'audio', 'tarvola-demo.mp3');
+/** The demo station's audio, which every live source here encodes. */
+export const audioFile = resolve(import.meta.dirname, '..', 'station', 'audio', 'tarvola-demo.mp3');
 const icecastPath = process.env.ICECAST_PATH || '/usr/bin/icecast2';
-const ffmpegPath = process.env.FFMPEG_PATH || 'ffmpeg';
+export const ffmpegPath = process.env.FFMPEG_PATH || 'ffmpeg';
 
 /**
  * @typedef {object} IcecastOptions

@@ -7,8 +7,8 @@ type Step = ['fast fails', Partial<FastFailure>] | ['sounds', 'fast' | 'plain'] 
 interface Row {
   name: string;
   steps: Step[];
-  /** After the steps: whether a start waits for the code, and the way it plays. */
-  then: { code: boolean; way: 'fast' | 'plain'; playlist?: boolean };
+  /** After the steps: whether a start tries the fast way, and whether the URL is a playlist. */
+  then: { code: boolean; playlist?: boolean };
   /** What each fast failure among the steps led to, in order. */
   failures?: string[];
 }
@@ -17,7 +17,7 @@ const rows: Row[] = [
   {
     name: 'a stream never tried goes the fast way, with no request made only to ask',
     steps: [],
-    then: { code: true, way: 'fast' },
+    then: { code: true },
   },
   {
     name: 'before sound, a fetch that fails falls back to the plain way; its sound marks the stream plain',
@@ -26,19 +26,19 @@ const rows: Row[] = [
       ['sounds', 'plain'],
     ],
     failures: ['plain'],
-    then: { code: false, way: 'plain' },
+    then: { code: false },
   },
   {
     name: 'a fetch that fails with no sound after it (the network was down): fast again next time',
     steps: [['fast fails', { unreadable: true }], ['opens'], ['sounds', 'plain']],
     failures: ['plain'],
-    then: { code: true, way: 'fast' },
+    then: { code: true },
   },
   {
     name: 'an answer that is a playlist: played as one from then on, even after sound',
     steps: [['fast fails', { playlist: true, playing: true }]],
     failures: ['playlist'],
-    then: { code: true, way: 'fast', playlist: true },
+    then: { code: true, playlist: true },
   },
   {
     name: "the server's own refusal and a failure after sound fail the connection",
@@ -47,7 +47,7 @@ const rows: Row[] = [
       ['fast fails', { playing: true }],
     ],
     failures: ['fail', 'fail'],
-    then: { code: true, way: 'fast' },
+    then: { code: true },
   },
   {
     name: 'a stream that sounded fast and can no longer be fetched: the network, so it fails',
@@ -57,7 +57,7 @@ const rows: Row[] = [
       ['fast fails', {}],
     ],
     failures: ['fail', 'plain'],
-    then: { code: true, way: 'fast' },
+    then: { code: true },
   },
 ];
 
@@ -76,7 +76,6 @@ test.each(rows.map((row) => [row.name, row] as const))('%s', (_name, row) => {
   expect(failures).toEqual(row.failures ?? []);
   expect({
     code: ways.wantsCode(url),
-    way: ways.way(url, true),
     playlist: ways.isPlaylist(url),
   }).toEqual({
     playlist: false,
@@ -97,6 +96,5 @@ test('what one stream learnt leaves the station’s other servers alone', () => 
   const ways = new FastStart();
   ways.fastFailed(url, { final: false, unreadable: true, playing: false });
   ways.sounded(null);
-  expect([ways.way(url, true), ways.way('http://mirror/stream', true)]).toEqual(['plain', 'fast']);
-  expect(ways.way('http://mirror/stream', false)).toBe('plain');
+  expect([ways.wantsCode(url), ways.wantsCode('http://mirror/stream')]).toEqual([false, true]);
 });

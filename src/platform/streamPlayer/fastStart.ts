@@ -44,7 +44,7 @@ export class FastStart {
     return isPlaylistUrl(url) || this.playlists.has(url);
   }
 
-  /** Whether a start of `url` waits for the fast path's code. */
+  /** Whether a start of `url` tries the fast way (and so waits for its code). */
   wantsCode(url: string): boolean {
     return !this.plainOnly.has(url);
   }
@@ -52,11 +52,6 @@ export class FastStart {
   /** A new connection opens: what an earlier one was learning no longer counts. */
   opening(): void {
     this.unreadableUrl = null;
-  }
-
-  /** The way a connection to `url` plays; whether the fast path's code is here. */
-  way(url: string, codeLoaded: boolean): Way {
-    return codeLoaded && !this.plainOnly.has(url) ? 'fast' : 'plain';
   }
 
   /**

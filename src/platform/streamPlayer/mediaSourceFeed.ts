@@ -161,7 +161,8 @@ export function feedMediaSource(
     await opened;
     if (closed || reading !== each) return;
     const frames = new AudioFrames(named, format);
-    let framed = false;
+    // Known at the connection's first frames: its codec's buffer, and that type.
+    let into: { appender: Appender; type: string } | null = null;
     for (;;) {
       await appender?.room();
       if (closed || reading !== each) return;
@@ -170,23 +171,22 @@ export function feedMediaSource(
       if (done) break;
       const runs = frames.push(value);
       if (runs.length > 0 && frames.codec !== null) {
-        const into = appenderFor(frames.codec);
-        const type = codecTypes[frames.codec];
-        for (const run of runs) into.append(run.bytes, run.newFormat, type);
+        const first = into === null;
+        into ??= { appender: appenderFor(frames.codec), type: codecTypes[frames.codec] };
+        for (const run of runs) into.appender.append(run.bytes, run.newFormat, into.type);
         format = frames.format;
-        if (!framed) events.framesIn();
-        framed = true;
+        if (first) events.framesIn();
       }
       if (frames.withoutFrames) throw new Error('The stream holds no MP3 or AAC frames');
     }
-    if (!framed || appender === null) throw new Error('The stream ended before its first frame');
+    if (into === null) throw new Error('The stream ended before its first frame');
     if (answer.headers.get('Content-Length') === null) {
       // A live stream that its server (or a proxy) closed: the next connection goes on from it.
       end(new Error('The stream ended'));
       return;
     }
     // A file read to its end: the element plays what it has, then ends.
-    await appender.drained();
+    await into.appender.drained();
     if (!closed && source.readyState === 'open') source.endOfStream();
   };
   const start = (each: StreamRequest) => {

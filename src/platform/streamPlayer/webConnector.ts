@@ -62,36 +62,31 @@ async function readArtwork(signal: AbortSignal): Promise<MediaImage[] | null> {
 type FeedModule = typeof import('./mediaSourceFeed');
 type HlsModule = typeof import('./hlsPlayback');
 
-// hls.js, for a playlist in a browser with no HLS of its own: a chunk of its own, fetched at
-// the first start of such a station, never in the first load.
-let hlsModule: Promise<HlsModule | null> | undefined;
-function loadHlsModule(): Promise<HlsModule | null> {
-  hlsModule ??= import('./hlsPlayback').catch((error: unknown) => {
-    hlsModule = undefined;
-    console.warn('The HLS player could not be loaded', error);
-    return null;
-  });
-  return hlsModule;
+/**
+ * A chunk of the app's own, imported once at its first use. A load that fails (offline, say)
+ * gives null, and the next use tries again.
+ */
+function lazyChunk<T>(load: () => Promise<T>, what: string): () => Promise<T | null> {
+  let loading: Promise<T | null> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      console.warn(`${what} could not be loaded`, error);
+      return null;
+    }));
 }
+
+// hls.js, for a playlist in a browser with no HLS of its own: fetched at the first start of
+// such a station, never in the first load.
+const loadHlsModule = lazyChunk<HlsModule>(() => import('./hlsPlayback'), 'The HLS player');
 
 const hlsType = 'application/vnd.apple.mpegurl';
 
 // The fast path is not needed for the first screen: its code (and codec-parser) is fetched
 // once the page has drawn. A Play pressed before it is here asks for the stream at once and
 // waits for the code, which comes from the page's own server while the stream's first bytes
-// come from the station's.
-let feedModule: Promise<FeedModule | null> | undefined;
-function loadFeedModule(): Promise<FeedModule | null> {
-  if (mediaSourceSupport === null) return Promise.resolve(null);
-  feedModule ??= import('./mediaSourceFeed').catch((error: unknown) => {
-    // The load can fail (offline, say): this start then plays the plain way, and the next
-    // start tries the load again.
-    feedModule = undefined;
-    console.warn('The fast start could not be loaded', error);
-    return null;
-  });
-  return feedModule;
-}
+// come from the station's. A start whose code cannot load plays the plain way.
+const loadFeedModule = lazyChunk<FeedModule>(() => import('./mediaSourceFeed'), 'The fast start');
 
 // Firefox's decoder halts where a stream changes its sample rate (an Icecast fallback mount at
 // another rate): the element holds seconds of audio it no longer plays, and says nothing for
@@ -185,7 +180,8 @@ export class WebConnector implements StreamConnector {
   constructor(stationUrls: readonly string[] = []) {
     whenIdle(() => {
       if (this.released) return;
-      void loadFeedModule();
+      // A browser that never takes the fast way fetches none of its code.
+      if (mediaSourceSupport !== null) void loadFeedModule();
       this.readArtworkWhenQuiet();
     });
     // The fast path reads with an anonymous CORS fetch, which the browser does not send on a
@@ -225,7 +221,7 @@ export class WebConnector implements StreamConnector {
     this.ways.opening();
     const kept = this.kept;
     this.kept = null;
-    if (kept !== null && kept.holdsAudio && this.ways.way(url, true) === 'fast') {
+    if (kept !== null && kept.holdsAudio && this.ways.wantsCode(url)) {
       kept.continueWith(requestStream(url));
       this.fast = { feed: kept, url, connection, framesIn: false, behind: true, endedEarly: null };
       return audio.currentTime;
@@ -240,19 +236,19 @@ export class WebConnector implements StreamConnector {
       await this.playPlaylist(audio, url, connection);
       return 0;
     }
-    if (!this.ways.wantsCode(url)) {
+    if (mediaSourceSupport === null || !this.ways.wantsCode(url)) {
       this.playPlain(audio, url, connection);
       return 0;
     }
-    const request = mediaSourceSupport === null ? null : requestStream(url);
-    const module = request === null ? null : await loadFeedModule();
+    const request = requestStream(url);
+    const module = await loadFeedModule();
     // A pause while the code loaded has let go of this connection already.
     if (!this.session.isCurrent(connection)) {
-      request?.abort.abort();
+      request.abort.abort();
       return 0;
     }
-    if (module === null || request === null) {
-      request?.abort.abort();
+    if (module === null) {
+      request.abort.abort();
       this.playPlain(audio, url, connection);
       return 0;
     }
