@@ -4,7 +4,8 @@
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createServer, request } from 'node:http';
+import * as http from 'node:http';
+import * as https from 'node:https';
 
 import { launch } from 'puppeteer-core';
 import { Builder, By } from 'selenium-webdriver';
@@ -55,7 +56,9 @@ import {
  * @property {number} width the viewport's
  * @property {number} height
  * @property {Array<() => void>} [initScripts] run in every document before its own scripts
- * @property {boolean} [ignoreHTTPSErrors] Chromium only: accept any certificate, anywhere
+ * @property {{ cert: string, key: string }} [tls] the page's own certificate, which WebKitGTK's
+ *   injecting proxy presents in turn
+ * @property {boolean} [acceptInsecureCerts] accept any certificate, anywhere (a stream's too)
  * @property {(context: import('playwright-core').BrowserContext) => unknown} [beforeLoad]
  *   Chromium only: set up the context (routes, listeners) before the page loads
  */
@@ -101,8 +104,8 @@ export function missingForEngines(engines) {
  * @returns {Promise<EnginePage>}
  */
 export function openPage(engine, options) {
-  if (engine !== 'chromium' && (options.ignoreHTTPSErrors || options.beforeLoad)) {
-    throw new Error(`ignoreHTTPSErrors and beforeLoad are Chromium's only, not ${engine}'s`);
+  if (engine !== 'chromium' && options.beforeLoad) {
+    throw new Error(`beforeLoad is Chromium's only, not ${engine}'s`);
   }
   if (engine === 'chromium') return openChromium(options);
   if (engine === 'firefox') return openFirefox(options);
@@ -159,10 +162,13 @@ async function loadAlike(engine, page, { url, width, height }, own) {
 
 /** @param {OpenOptions} options */
 async function openChromium(options) {
-  const { width, height, initScripts = [], ignoreHTTPSErrors = false, beforeLoad } = options;
+  const { width, height, initScripts = [], acceptInsecureCerts = false, beforeLoad } = options;
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width, height }, ignoreHTTPSErrors });
+    const context = await browser.newContext({
+      viewport: { width, height },
+      ignoreHTTPSErrors: acceptInsecureCerts,
+    });
     for (const script of initScripts) await context.addInitScript(script);
     await beforeLoad?.(context);
     const page = await context.newPage();
@@ -179,7 +185,7 @@ async function openChromium(options) {
 
 /** @param {OpenOptions} options */
 async function openFirefox(options) {
-  const { width, height, initScripts = [] } = options;
+  const { width, height, initScripts = [], acceptInsecureCerts = false } = options;
   // Without a sound server headless Firefox fails every media element with a sink error.
   ensureSoundServer();
   const browser = await launch({
@@ -187,6 +193,7 @@ async function openFirefox(options) {
     executablePath: firefoxPath(),
     headless: true,
     defaultViewport: { width, height },
+    acceptInsecureCerts,
   });
   try {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
@@ -216,7 +223,7 @@ async function openFirefox(options) {
 const actionMs = 30_000;
 
 /** @param {OpenOptions} options */
-async function openWebKit({ url, width, height, initScripts = [] }) {
+async function openWebKit({ url, width, height, initScripts = [], tls, acceptInsecureCerts }) {
   ensureSoundServer();
   const paths = webkitPaths();
   const owned = new Owned();
@@ -225,12 +232,13 @@ async function openWebKit({ url, width, height, initScripts = [] }) {
     const driverUrl = await startWebKitDriver(paths.driver, display, owned);
     // Classic WebDriver has no scripts that run before the page's own: a local proxy puts
     // them at the top of each HTML document instead, with a recorder for the page's errors.
-    const proxy = await injectingProxy(url, [recordErrors, ...initScripts]);
+    const proxy = await injectingProxy(url, [recordErrors, ...initScripts], tls);
     owned.add(() => proxy.close());
     const driver = await new Builder()
       .usingServer(driverUrl)
       .withCapabilities({
         browserName: 'MiniBrowser',
+        acceptInsecureCerts: acceptInsecureCerts ?? false,
         'webkitgtk:browserOptions': { binary: paths.miniBrowser, args: ['--automation'] },
       })
       .build();
@@ -391,7 +399,7 @@ async function startXvfb(xvfb, owned) {
 
 function freePort() {
   return new Promise((done, fail) => {
-    const server = createServer();
+    const server = http.createServer();
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => {
       const { port } = /** @type {AddressInfo} */ (server.address());
@@ -436,16 +444,23 @@ async function startWebKitDriver(path, display, owned) {
 
 /**
  * A server in front of `target`'s origin that passes everything through, but starts each HTML
- * document with `scripts`.
+ * document with `scripts`. Over HTTPS with `tls` when the target is, so the page keeps its
+ * secure origin.
  * @param {string} target
  * @param {Array<() => void>} scripts
+ * @param {{ cert: string, key: string }} [tls]
  */
-function injectingProxy(target, scripts) {
+function injectingProxy(target, scripts, tls) {
   const origin = new URL(target);
+  const secure = origin.protocol === 'https:';
+  if (secure && !tls) throw new Error(`${target}: an https page needs its certificate`);
   const tags = scripts.map((script) => `<script>(${String(script)})();</script>`).join('');
-  const server = createServer((req, res) => {
-    const upstream = request(
+  /** @type {http.RequestListener} */
+  const pass = (req, res) => {
+    const upstream = (secure ? https : http).request(
       {
+        // The target presents the test's own certificate.
+        rejectUnauthorized: false,
         host: origin.hostname,
         port: origin.port,
         path: req.url,
@@ -474,12 +489,15 @@ function injectingProxy(target, scripts) {
     );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
-  });
+  };
+  const server = secure
+    ? https.createServer(/** @type {object} */ (tls), pass)
+    : http.createServer(pass);
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {
       const { port } = /** @type {AddressInfo} */ (server.address());
       done({
-        url: `http://127.0.0.1:${port}${origin.pathname}${origin.search}`,
+        url: `${origin.protocol}//127.0.0.1:${port}${origin.pathname}${origin.search}`,
         close: () =>
           new Promise((closed) => {
             server.closeAllConnections();

@@ -100,8 +100,8 @@ export const mirrorHost = otherHost(1);
  * @property {StationOptions} [modeOptions]
  * @property {string} [dir] the exported app
  * @property {{ cert: string, key: string }} [tls] serves the page over HTTPS with this
- *   certificate, which Chromium then accepts wherever it is presented (Icecast's TLS socket
- *   too); Chromium only
+ *   certificate, which the engine then accepts wherever it is presented (Icecast's TLS socket
+ *   and nginx's too)
  * @property {boolean} [outsidePages] the two outside pages the menu opens answer with a stub, so
  *   each popup lands on a closed network, and `chromium.popups` holds each; Chromium only
  * @property {Array<() => void>} [initScripts] run in every document before the app's own; each
@@ -126,8 +126,8 @@ export async function openApp({
   outsidePages = false,
   initScripts = [],
 } = {}) {
-  if (engine !== 'chromium' && (tls || outsidePages)) {
-    throw new Error(`tls and outsidePages are Chromium's only, not ${engine}'s`);
+  if (engine !== 'chromium' && outsidePages) {
+    throw new Error(`outsidePages is Chromium's only, not ${engine}'s`);
   }
   /** @type {Array<() => Promise<unknown>>} */
   const closers = [];
@@ -156,7 +156,9 @@ export async function openApp({
       width,
       height,
       initScripts: [recordMediaElements, ...initScripts],
-      ...(engine === 'chromium' && chromiumOptions({ tls, outsidePages, streamRequests })),
+      tls,
+      acceptInsecureCerts: tls !== undefined,
+      ...(engine === 'chromium' && chromiumOptions({ outsidePages, streamRequests })),
     });
     closers.push(page.close);
     await playDrawn(page);
@@ -190,13 +192,11 @@ export async function openApp({
 }
 
 /**
- * Chromium's own part of a page: the certificate to accept, the stream's GETs to record, and
- * the outside pages to stub.
- * @param {{ tls?: { cert: string, key: string }, outsidePages: boolean, streamRequests: number[] }} options
+ * Chromium's own part of a page: the stream's GETs to record, and the outside pages to stub.
+ * @param {{ outsidePages: boolean, streamRequests: number[] }} options
  */
-function chromiumOptions({ tls, outsidePages, streamRequests }) {
+function chromiumOptions({ outsidePages, streamRequests }) {
   return {
-    ignoreHTTPSErrors: tls !== undefined,
     /** @param {import('playwright-core').BrowserContext} context */
     beforeLoad: (context) => {
       context.on('request', (request) => {

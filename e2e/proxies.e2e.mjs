@@ -1,6 +1,6 @@
 // A real Icecast2 behind Debian's nginx, as many stations put theirs: over plain HTTP with the
 // CORS header added by nginx (`add_header` without `always`, Icecast sending none), in each
-// engine; and terminating TLS for an https stream, in Chromium. Through each the app plays,
+// engine; and terminating TLS for an https stream. Through each the app plays,
 // pauses and plays again on one listener at a time, and shows the song Icecast was given.
 // In Chromium behind plain nginx the page reads the stream's bytes itself: the fast path.
 import assert from 'node:assert/strict';
@@ -21,7 +21,6 @@ import {
 } from './harness.mjs';
 import { startIcecast } from './icecast.mjs';
 import { start as startNginx } from './nginx.mjs';
-import { chromiumOnly } from './suite.mjs';
 import { testCertificate } from './tls.mjs';
 
 /** @typedef {Awaited<ReturnType<typeof startIcecast>>} Icecast */
@@ -124,39 +123,42 @@ for (const engine of chosenEngines()) {
   });
 }
 
-describe('Icecast2 behind nginx terminating TLS, the stream on https', chromiumOnly, () => {
-  const certificate = testCertificate();
-  /** @type {Icecast} */
-  let icecast;
-  /** @type {Awaited<ReturnType<typeof startNginx>>} */
-  let nginx;
-  before(async () => {
-    icecast = await startIcecast({ host: upstreamHost });
-    nginx = await startNginx({ upstream, host: stationHost, port: tlsPort, tls: certificate });
-  });
-  after(async () => {
-    await nginx?.close();
-    await icecast?.close();
-  });
+for (const engine of chosenEngines()) {
+  describe(`Icecast2 behind nginx terminating TLS, the stream on https, in ${engine}`, () => {
+    const certificate = testCertificate();
+    /** @type {Icecast} */
+    let icecast;
+    /** @type {Awaited<ReturnType<typeof startNginx>>} */
+    let nginx;
+    before(async () => {
+      icecast = await startIcecast({ host: upstreamHost });
+      nginx = await startNginx({ upstream, host: stationHost, port: tlsPort, tls: certificate });
+    });
+    after(async () => {
+      await nginx?.close();
+      await icecast?.close();
+    });
 
-  test('plays, pauses and plays again on one listener, and shows the song', async () => {
-    const app = await openApp({ station: false, dir: httpsWebDir, tls: certificate });
-    try {
-      const { context, pageErrors } = app.chromium;
-      /** @type {Set<string>} */
-      const streamUrls = new Set();
-      context.on('request', (request) => {
-        if (new URL(request.url()).pathname === STREAM_PATH) streamUrls.add(request.url());
-      });
-      await playPausePlay(app.page, icecast, 'Proxied Artist - Over TLS');
-      assert.deepEqual(
-        [...streamUrls],
-        [`${nginx.url}${STREAM_PATH}`],
-        "the stream from nginx's TLS",
-      );
-      assert.deepEqual(pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    test('plays, pauses and plays again on one listener, and shows the song', async () => {
+      const app = await openApp({ engine, station: false, dir: httpsWebDir, tls: certificate });
+      try {
+        /** @type {Set<string>} */
+        const streamUrls = new Set();
+        app.page.chromium?.context.on('request', (request) => {
+          if (new URL(request.url()).pathname === STREAM_PATH) streamUrls.add(request.url());
+        });
+        await playPausePlay(app.page, icecast, 'Proxied Artist - Over TLS');
+        if (engine === 'chromium') {
+          assert.deepEqual(
+            [...streamUrls],
+            [`${nginx.url}${STREAM_PATH}`],
+            "the stream from nginx's TLS",
+          );
+        }
+        assert.deepEqual(await app.page.pageErrors(), []);
+      } finally {
+        await app.close();
+      }
+    });
   });
-});
+}

@@ -77,7 +77,7 @@ const inEachEngine = [
 // These run in every chosen engine at once, in one job: long rows that mostly wait on the clock.
 const enginesAtOnce = ['closing'];
 // The exports beside the plain one that a job needs on its worker's host, looked up as minutes are.
-const needs = { https: 'https', relays: 'relays', hls: 'hls', 'proxies in chromium': 'https' };
+const needs = { https: 'https', relays: 'relays', hls: 'hls', proxies: 'https' };
 
 /** @type {import('./runJobs.mjs').Job[]} */
 const jobs = names
