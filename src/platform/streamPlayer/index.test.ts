@@ -1103,7 +1103,7 @@ if (IS_WEB) {
       });
 
       // With no picture in the settings, the app's smallest icon, served with the page: read
-      // once while the page is idle, so no picture is fetched as the stream starts.
+      // once the stream has sounded, so no picture shares the link with its start.
       test.each<[string, () => Promise<unknown>, RegExp]>([
         [
           'read into the page',
@@ -1129,8 +1129,11 @@ if (IS_WEB) {
           player.release();
           player = createStreamPlayer({ stationUrls: [url], status: null });
           player.onRemoteCommand!(() => undefined);
+          await advance(5000);
+          await player.start();
           expect(session().metadata?.artwork).toEqual([]);
-          await advance(1000);
+          media().advanceTo(0.25);
+          await advance(3_000);
           const pictures = () => session().metadata?.artwork.map((image) => image.src);
           expect(pictures()).toEqual([expect.stringMatching(src)]);
           expect(fetch.mock.calls).toEqual([['/icon-192.png', expect.anything()]]);
@@ -1139,7 +1142,7 @@ if (IS_WEB) {
         }
       });
 
-      test('a press while the picture is read calls the read off, and it is read again once the stream sounds', async () => {
+      test('a reconnection while the picture is read calls the read off, and it is read again once the stream sounds', async () => {
         const signals: AbortSignal[] = [];
         const fetch = jest.fn(
           (_url: string, { signal }: { signal: AbortSignal }) =>
@@ -1154,10 +1157,14 @@ if (IS_WEB) {
           player.release();
           player = createStreamPlayer({ stationUrls: [url], status: null, firstAudioMs: 20_000 });
           player.onRemoteCommand!(() => undefined);
-          await advance(1000);
           await player.start();
-          expect(signals.map((signal) => signal.aborted)).toEqual([true]);
           media().advanceTo(0.25);
+          await advance(3_000);
+          expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+          media().failWith(2);
+          await advance(10_000);
+          expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+          media().advanceTo(0.5);
           await advance(3_000);
           expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
           expect(session().metadata?.artwork.map((image) => image.src)).toEqual(['/icon-192.png']);

@@ -34,9 +34,10 @@ const artworkAsServed: MediaImage[] =
       ];
 
 /**
- * The pictures read into the page as data URLs, while it is idle. The browser fetches every
- * picture of each new metadata, the song's too, just as the stream's first seconds arrive; a
- * data URL costs no request. A picture the page may not read is offered as it is served.
+ * The pictures read into the page as data URLs, once the stream has sounded. The browser
+ * fetches every picture of each new metadata, the song's too, just as the stream's first
+ * seconds arrive; a data URL costs no request. A picture the page may not read is offered as it
+ * is served.
  */
 async function readArtwork(signal: AbortSignal): Promise<MediaImage[] | null> {
   try {
@@ -82,10 +83,12 @@ const loadHlsModule = lazyChunk<HlsModule>(() => import('./hlsPlayback'), 'The H
 
 const hlsType = 'application/vnd.apple.mpegurl';
 
-// The fast path is not needed for the first screen: its code (and codec-parser) is fetched
-// once the page has drawn. A Play pressed before it is here asks for the stream at once and
-// waits for the code, which comes from the page's own server while the stream's first bytes
-// come from the station's. A start whose code cannot load plays the plain way.
+// The fast path is not needed for the first screen: its code (and codec-parser) is a chunk of
+// its own, asked for as the player is made, beside the first screen's fonts and pictures. Asked
+// for after them (once the page was idle), it was still on its way when Play showed on a narrow
+// link, and the stream's first burst crowded it out for seconds. A Play pressed before it is
+// here asks for the stream at once and waits for the code. A start whose code cannot load plays
+// the plain way.
 const loadFeedModule = lazyChunk<FeedModule>(() => import('./mediaSourceFeed'), 'The fast start');
 
 // Firefox's decoder halts where a stream changes its sample rate (an Icecast fallback mount at
@@ -101,13 +104,9 @@ const reopenAfterS = 2;
 const decodeError = 3;
 const haveFutureData = 3;
 
-// How often the pictures' read looks again while the stream starts.
+// How long after the first sound the pictures are read, and how often the read looks again
+// while the stream starts again.
 const artworkRetryMs = 3_000;
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
-}
 
 const mediaSession = (): MediaSession | null =>
   typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
@@ -165,6 +164,8 @@ export class WebConnector implements StreamConnector {
   private artwork: MediaImage[] = [];
   private shown: NowPlayingShown | null = null;
   private artworkRead: AbortController | null = null;
+  private artworkAsked = false;
+  private artworkTimer: ReturnType<typeof setTimeout> | undefined;
   private released = false;
 
   private readonly listeners: Record<string, () => void> = {
@@ -178,12 +179,8 @@ export class WebConnector implements StreamConnector {
 
   /** `stationUrls`: the servers the page may connect to ahead of the press. */
   constructor(stationUrls: readonly string[] = []) {
-    whenIdle(() => {
-      if (this.released) return;
-      // A browser that never takes the fast way fetches none of its code.
-      if (mediaSourceSupport !== null) void loadFeedModule();
-      this.readArtworkWhenQuiet();
-    });
+    // A browser that never takes the fast way fetches none of its code.
+    if (mediaSourceSupport !== null) void loadFeedModule();
     // The fast path reads with an anonymous CORS fetch, which the browser does not send on a
     // connection opened for the element's own request.
     preconnect(stationUrls, mediaSourceSupport !== null);
@@ -195,6 +192,12 @@ export class WebConnector implements StreamConnector {
       (state) => {
         const next = playbackStates[state];
         if (next !== undefined) setPlaybackState(next);
+        // The pictures are for the media panel, which shows only once the station plays; read
+        // before, they would share a slow link with the first load and the stream's start.
+        if (state === 'playing' && !this.artworkAsked) {
+          this.artworkAsked = true;
+          this.readArtworkLater();
+        }
       },
       () => setPlaybackState('none'),
     );
@@ -328,6 +331,8 @@ export class WebConnector implements StreamConnector {
 
   release(): void {
     this.released = true;
+    clearTimeout(this.artworkTimer);
+    this.artworkRead?.abort();
     if (this.media !== null) {
       for (const [type, listener] of Object.entries(this.listeners)) {
         this.media.removeEventListener(type, listener);
@@ -342,7 +347,7 @@ export class WebConnector implements StreamConnector {
   private readArtworkWhenQuiet(): void {
     if (this.released) return;
     if (this.session.phase === 'connecting' || this.session.phase === 'waiting') {
-      setTimeout(() => this.readArtworkWhenQuiet(), artworkRetryMs);
+      this.readArtworkLater();
       return;
     }
     const reading = new AbortController();
@@ -361,7 +366,12 @@ export class WebConnector implements StreamConnector {
     if (this.artworkRead === null) return;
     this.artworkRead.abort();
     this.artworkRead = null;
-    setTimeout(() => this.readArtworkWhenQuiet(), artworkRetryMs);
+    this.readArtworkLater();
+  }
+
+  private readArtworkLater(): void {
+    clearTimeout(this.artworkTimer);
+    this.artworkTimer = setTimeout(() => this.readArtworkWhenQuiet(), artworkRetryMs);
   }
 
   private element(): HTMLAudioElement {
