@@ -36,6 +36,15 @@ import { phoneClock } from './phoneClock';
  *   published, every stop of playback gives the focus away, only play() asks for it, and a
  *   duck pauses.
  * - `onAudioInterruption` comes from our own module, on iOS only.
+ * - The media source comes from the URL alone (AudioModule.kt): media3's inferContentType makes
+ *   an HLS source of a URL whose last path segment ends in `.m3u8` (`media3InfersHls`, below),
+ *   and a progressive one of any other. A progressive source given a playlist finds no extractor
+ *   for it, a parser's error that is never retried, and fails as the first bytes arrive. An HLS
+ *   source's failed load of its playlist or a segment is retried by ExoPlayer (three times, after
+ *   0, 1 and 2 s), and then reported as one error. Either reaches JS as "Source error", the
+ *   message of every ExoPlaybackException of a source. What the player holds ahead plays on
+ *   meanwhile; how far ahead is not modelled, so the error comes at the end of the retries, the
+ *   earliest a phone can report it.
  *
  * iOS (AVPlayer; AudioPlayer.swift, AudioModule.swift): the time observer sends a status
  * whenever playback starts or stops, and periodically while it plays, but none while it waits
@@ -45,6 +54,12 @@ import { phoneClock } from './phoneClock';
  * pauses each playing player and lists it, and its end plays the listed players again if told
  * to resume. The module's pause and setIsAudioActive(false) take a player off that list; as
  * published, neither did.
+ * - AVPlayer plays an HLS playlist by its content type or its path (AudioUtils.swift makes an
+ *   AVURLAsset of the URL), so any playlist URL plays. With its server away, an item still
+ *   loading fails, and one that plays waits for data, saying nothing more, until the segments
+ *   come again; the error text is Foundation's for a refused connection.
+ *
+ * A stream URL is an Icecast mount unless the test lists it in `hlsServer.playlists`.
  */
 
 const audioSources = join(
@@ -97,6 +112,48 @@ export const audioFocus = {
 };
 export const audioSession = { active: false, busy: false };
 /**
+ * The station's HLS server, played by the test: the stream URLs it serves as playlists (with an
+ * HLS content type), and whether it is away.
+ */
+export const hlsServer = { playlists: new Set<string>(), away: false };
+
+/** ExoPlayer's retries of a failed load (DefaultLoadErrorHandlingPolicy), before it reports it. */
+export const exoRetriesMs = 0 + 1_000 + 2_000;
+const iosUnreachable = 'Could not connect to the server.';
+
+/**
+ * Whether media3 1.9's Util.inferContentType(Uri) takes `uri` for HLS: the last path segment's
+ * extension is `m3u8`, in any case, or a Smooth Streaming manifest asks for `format=m3u8-aapl`.
+ * The query plays no part.
+ */
+export function media3InfersHls(uri: string): boolean {
+  let path: string;
+  try {
+    path = new URL(uri).pathname;
+  } catch {
+    return false;
+  }
+  const last =
+    path
+      .split('/')
+      .filter((segment) => segment !== '')
+      .at(-1) ?? '';
+  const extension = last.includes('.') ? last.slice(last.lastIndexOf('.') + 1).toLowerCase() : '';
+  if (['m3u8', 'mpd', 'ism', 'isml'].includes(extension)) return extension === 'm3u8';
+  const manifest = /^(?:.*\.)?isml?(?:\/(manifest(.*))?)?$/i.exec(path);
+  return manifest?.[2]?.includes('format=m3u8-aapl') ?? false;
+}
+
+export function hlsServerAway(): void {
+  hlsServer.away = true;
+  for (const player of nativePlayers) player.serverGone();
+}
+
+export function hlsServerBack(): void {
+  hlsServer.away = false;
+  for (const player of nativePlayers) player.serverBack();
+}
+/**
  * What the lock screen shows. iOS's MediaController merges each metadata
  * into the now-playing info, setting only the fields given; Android's
  * notification takes it whole.
@@ -115,7 +172,7 @@ let refusals: Error[] = [];
 
 /** Empties the records between tests; the players made before are forgotten. */
 export function resetNativeAudio(): void {
-  for (const player of nativePlayers) player.stopTicking();
+  for (const player of nativePlayers) player.stopTimers();
   nativeCalls.length = 0;
   audioModes.length = 0;
   nativePlayers.length = 0;
@@ -123,6 +180,8 @@ export function resetNativeAudio(): void {
   refusals = [];
   Object.assign(audioFocus, { held: false, requested: false, answer: 'granted' });
   Object.assign(audioSession, { active: false, busy: false });
+  hlsServer.playlists.clear();
+  hlsServer.away = false;
   lockScreen.shown = {};
 }
 
@@ -221,6 +280,9 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   // Android: what the user asked for, reported as `playing` while buffering.
   private intendedPlaying = false;
   private ticker: ReturnType<typeof setTimeout> | null = null;
+  // A failure on its way from an HLS server that is away.
+  private failing: ReturnType<typeof setTimeout> | null = null;
+  private source: string | null;
   private readonly interval: number;
   private readonly id = `player${nativePlayers.length + 1}`;
 
@@ -236,6 +298,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
     super();
     this.interval = updateInterval;
     this.keepAudioSessionActive = keepAudioSessionActive;
+    this.source = (source as { uri?: string } | null)?.uri ?? null;
     nativeCalls.push(
       `create ${JSON.stringify(source)} ${updateInterval}${keepAudioSessionActive ? ' keep session' : ''}`,
     );
@@ -298,7 +361,8 @@ export class NativeAudioPlayer extends SharedObject<Events> {
 
   replace(source: { uri?: string } | null): void {
     nativeCalls.push(`replace ${source?.uri ?? null}`);
-    this.stopTicking();
+    this.stopTimers();
+    this.source = source?.uri ?? null;
     if (isIOS() && this.playWhenReady) {
       // replaceCurrentSource pauses first, so the observer reports the old item's position.
       this.playWhenReady = false;
@@ -314,6 +378,7 @@ export class NativeAudioPlayer extends SharedObject<Events> {
       this.send({ playbackState: 'buffering' });
       this.send({});
     }
+    if (hlsServer.away) this.serverGone();
   }
 
   play(): void {
@@ -358,14 +423,17 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   release(): void {
     nativeCalls.push('release');
     this.released = true;
-    this.stopTicking();
+    this.stopTimers();
   }
 
   // The network's side, played by the test.
 
   /** The stream's audio arrives: the item loads and, if asked to, plays. */
   streamArrives(): void {
-    if (this.state !== 'buffering') return;
+    if (this.state !== 'buffering' || (this.playlist && hlsServer.away)) return;
+    if (this.playlist && !isIOS() && !media3InfersHls(this.source ?? '')) {
+      return this.streamFails('Source error');
+    }
     this.state = 'ready';
     if (isIOS()) {
       if (!this.itemLoaded) this.send({ isLoaded: true });
@@ -439,6 +507,32 @@ export class NativeAudioPlayer extends SharedObject<Events> {
       this.intendedPlaying = false;
       this.send({ didJustFinish: true, playing: false });
     }
+  }
+
+  /** The HLS server goes away: see the header. */
+  serverGone(): void {
+    if (this.released || !this.playlist) return;
+    if (this.state !== 'ready' && this.state !== 'buffering') return;
+    if (isIOS() && this.itemLoaded) return this.streamStalls();
+    // ExoPlayer retries first; an AVPlayer item still loading fails as it is refused.
+    this.failing ??= phoneClock.nativeTimeout(
+      () => {
+        this.failing = null;
+        if (hlsServer.away) this.streamFails(isIOS() ? iosUnreachable : 'Source error');
+      },
+      isIOS() ? 0 : exoRetriesMs,
+    );
+  }
+
+  /** The HLS server is back: a player still waiting for it gets its sound. */
+  serverBack(): void {
+    if (this.released || !this.playlist) return;
+    this.stopFailing();
+    this.streamArrives();
+  }
+
+  private get playlist(): boolean {
+    return this.source !== null && hlsServer.playlists.has(this.source);
   }
 
   // The system: the lock screen, a headset, a call, another app taking the audio focus.
@@ -550,6 +644,16 @@ export class NativeAudioPlayer extends SharedObject<Events> {
   stopTicking(): void {
     if (this.ticker !== null) phoneClock.nativeClearTimeout(this.ticker);
     this.ticker = null;
+  }
+
+  stopTimers(): void {
+    this.stopTicking();
+    this.stopFailing();
+  }
+
+  private stopFailing(): void {
+    if (this.failing !== null) phoneClock.nativeClearTimeout(this.failing);
+    this.failing = null;
   }
 
   private askedToStop(): void {
