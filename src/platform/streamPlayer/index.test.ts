@@ -1155,14 +1155,21 @@ if (IS_WEB) {
         Object.assign(globalThis, { fetch });
         try {
           player.release();
-          player = createStreamPlayer({ stationUrls: [url], status: null, firstAudioMs: 20_000 });
+          player = createStreamPlayer({
+            stationUrls: [url],
+            status: null,
+            firstAudioMs: 20_000,
+            random: onSchedule,
+          });
           player.onRemoteCommand!(() => undefined);
           await player.start();
           media().advanceTo(0.25);
           await advance(3_000);
           expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+          const opens = () => media().loaded.filter((src) => src === url).length;
+          const before = opens();
           media().failWith(2);
-          await advance(10_000);
+          while (opens() === before) await advance(100);
           expect(signals.map((signal) => signal.aborted)).toEqual([true]);
           media().advanceTo(0.5);
           await advance(3_000);
