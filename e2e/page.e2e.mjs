@@ -144,18 +144,24 @@ async function topBar(app) {
 async function menuNotFetched(app) {
   const { page } = app.chromium;
   assert.equal(await menu(page).count(), 0);
-  const { paint, scripts } = await page.evaluate(() => ({
-    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    scripts: performance
+  const scripts = await page.evaluate(() =>
+    performance
       .getEntriesByType('resource')
-      .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime }))
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        at: entry.startTime,
+        end: /** @type {PerformanceResourceTiming} */ (entry).responseEnd,
+      }))
       .filter(({ path }) => path.endsWith('.js')),
-  }));
-  // The stream's fast start is the one other script, and it waits for the first paint.
+  );
+  // The stream's fast start is the one other script, asked for by the app as it draws, once
+  // its own script is in: never beside it.
   const fastStart = scripts.filter(({ path }) => path.includes('/mediaSourceFeed-'));
-  const others = scripts.filter((script) => !fastStart.includes(script)).map((s) => s.path);
+  const others = scripts.filter((script) => !fastStart.includes(script));
   assert.equal(others.length, 1, `one script for the first screen, the app's own: ${others}`);
-  for (const { at } of fastStart) assert.ok(at > paint, `fetched at ${at} ms, painted at ${paint}`);
+  for (const { at } of fastStart) {
+    assert.ok(at >= others[0].end, `fetched at ${at} ms, the app's script in at ${others[0].end}`);
+  }
 }
 
 async function radioMarkInert(app) {
