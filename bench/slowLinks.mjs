@@ -41,6 +41,14 @@ export const slowCells = [
   { name: '300 ms', rttMs: 300 },
   { name: '150 ms, 400 kbit/s', rttMs: 150, bytesPerSecond: 50_000, queueBytes: 16_000 },
 ];
+/**
+ * Chromium plays into its own null output here, not the machine's PulseAudio null sink: through
+ * that sink an element holding a quarter second and more (readyState 4, not paused) sometimes
+ * kept its clock still for about 1.8 s more. The floor and the bare <audio> start only with
+ * seconds buffered, which hid it; the fast path, which starts with a fraction of that over a
+ * narrow link, took the whole delay. A delay of the machine's sound server, not of the page.
+ */
+const ownAudioOutput = '--disable-audio-output';
 /** When the press comes: a second after Play appears, or the moment it does. */
 export const tapMoments = { late: settleMs, early: 0 };
 
@@ -50,7 +58,7 @@ async function tapFreshProfile(executablePath, url, settle) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: chromiumArgs(),
+    args: [...chromiumArgs(), ownAudioOutput],
     viewport,
   });
   try {

@@ -1,4 +1,4 @@
-/** One GET of the stream for the page to read, handed to the feed before its answer is in. */
+/** One GET of the stream for the page to read, made before anything needs its answer. */
 export interface StreamRequest {
   readonly url: string;
   /** The answer's headers; rejects when the fetch failed before any answer. */
@@ -8,8 +8,9 @@ export interface StreamRequest {
 }
 
 /**
- * Asks for the stream. The request sets no header of its own, because one would need a CORS
- * preflight, which Icecast answers with an empty reply.
+ * Asks for the stream at once, on the press, so the fast path's code (loaded apart from the
+ * first screen) can still be on its way. The request sets no header of its own, because one
+ * would need a CORS preflight, which Icecast answers with an empty reply.
  */
 export function requestStream(url: string): StreamRequest {
   const abort = new AbortController();

@@ -87,7 +87,8 @@ const hlsType = 'application/vnd.apple.mpegurl';
 // its own, asked for as the player is made, beside the first screen's fonts and pictures. Asked
 // for after them (once the page was idle), it was still on its way when Play showed on a narrow
 // link, and the stream's first burst crowded it out for seconds. A Play pressed before it is
-// here waits for it. A start whose code cannot load plays the plain way.
+// here asks for the stream at once and waits for the code. A start whose code cannot load plays
+// the plain way.
 const loadFeedModule = lazyChunk<FeedModule>(() => import('./mediaSourceFeed'), 'The fast start');
 
 // Firefox's decoder halts where a stream changes its sample rate (an Icecast fallback mount at
@@ -242,16 +243,18 @@ export class WebConnector implements StreamConnector {
       this.playPlain(audio, url, connection);
       return 0;
     }
-    // A press while the code is still on its way asks for the stream once it is here: asked for
-    // at once, the stream's first burst shared a narrow link with the code and stalled it.
+    const request = requestStream(url);
     const module = await loadFeedModule();
     // A pause while the code loaded has let go of this connection already.
-    if (!this.session.isCurrent(connection)) return 0;
+    if (!this.session.isCurrent(connection)) {
+      request.abort.abort();
+      return 0;
+    }
     if (module === null) {
+      request.abort.abort();
       this.playPlain(audio, url, connection);
       return 0;
     }
-    const request = requestStream(url);
     this.sources += 1;
     const feed = module.feedMediaSource(audio, request, {
       framesIn: () => this.framesIn(feed),
