@@ -58,17 +58,23 @@ export function aacVerdicts(aac) {
 const aacTitle = (aac, engine) =>
   `Tap to sound over AAC, ${engineTitles[engine]}, ${aac.kbps} kbps (median)`;
 
-/** The way the app played the playlist in each of its pages: hls.js's media source or not. */
-function appWay(c) {
-  const ways = (c.app.pages ?? []).map((page) =>
-    page.src?.startsWith('blob:') ? 'hls.js' : 'own',
-  );
-  const hlsJs = ways.filter((way) => way === 'hls.js').length;
-  if (ways.length === 0) return { name: 'unknown', key: null };
-  if (hlsJs === ways.length) return { name: 'hls.js (Media Source)', key: 'hlsJs' };
-  if (hlsJs === 0) return { name: "the engine's own", key: 'native' };
-  return { name: `mixed: hls.js in ${hlsJs} of ${ways.length}`, key: null };
+/**
+ * The way the app played in its pages: from a media source (a `blob:` URL: the fast path, or
+ * hls.js) or from the stream's own URL in the element, named by `names`.
+ * @param {{ source: string, own: string }} names
+ */
+function wayOf(c, names) {
+  const pages = c.app.pages ?? [];
+  const fromSource = pages.filter((page) => page.src?.startsWith('blob:')).length;
+  if (pages.length === 0) return { name: 'unknown', key: null };
+  if (fromSource === pages.length) return { name: names.source, key: 'source' };
+  if (fromSource === 0) return { name: names.own, key: 'own' };
+  return { name: `mixed: ${names.source} in ${fromSource} of ${pages.length}`, key: null };
 }
+
+const appWay = (c) => wayOf(c, { source: 'hls.js (Media Source)', own: "the engine's own" });
+const aacWay = (c) =>
+  wayOf(c, { source: 'the fast path (Media Source)', own: "the element's own" });
 
 /** Summary rows: AAC against its baseline per engine, then HLS against the way the app took. */
 export function codecsSummaryRows({ aac, hls }) {
@@ -93,8 +99,8 @@ export function codecsSummaryRows({ aac, hls }) {
   );
   const hlsRows = Object.entries(hls.byEngine).map(([engine, c]) => {
     const way = appWay(c);
-    const base = way.key === 'native' ? c.native : c.hlsJs;
-    const baseName = way.key === 'native' ? "the engine's own player" : 'hls.js alone';
+    const base = way.key === 'own' ? c.native : c.hlsJs;
+    const baseName = way.key === 'own' ? "the engine's own player" : 'hls.js alone';
     return [
       `Tap to sound over HLS, ${engineTitles[engine]} (median)`,
       msOrNoSound(c.app.median),
@@ -147,7 +153,8 @@ function aacTexts(aac) {
           `every Chromium page plays on ${aac.listenMs / 1000} s after its sound`
         : '') +
       '. A decode error is an `error` event with `MEDIA_ERR_DECODE` on any media element of ' +
-      "the page, the app's unattached one too. The connections: Chromium's GETs of the " +
+      "the page, the app's unattached one too. The app's way is read from each of its pages " +
+      "(the fast path plays a `blob:` URL). The connections: Chromium's GETs of the " +
       "stream in each page, and Icecast's own listener peak over every page so far (the " +
       'engines run one after another, each page on its own). Every page gets one second to ' +
       'settle before the press.',
@@ -160,6 +167,7 @@ function aacTexts(aac) {
     table(
       [
         'Engine',
+        "The app's way",
         'Tarvola',
         'Bare `<audio>`',
         'Floor',
@@ -172,6 +180,7 @@ function aacTexts(aac) {
       ],
       aacVerdicts(aac).map((v) => [
         engineTitles[v.engine],
+        aacWay(v.c).name,
         msOrNoSound(v.c.app.median),
         msOrNoSound(v.c.bare.median),
         msOrNoSound(v.c.floor.median),
