@@ -5,7 +5,15 @@ const expoConfig = require('eslint-config-expo/flat');
 // The files each tool folder exports to the others; the rest of each folder is private to it.
 const toolExports = {
   bench: [],
-  e2e: ['harness.mjs', 'browser.mjs', 'engines.mjs', 'icecast.mjs', 'nginx.mjs', 'tls.mjs'],
+  e2e: [
+    'harness.mjs',
+    'browser.mjs',
+    'engines.mjs',
+    'icecast.mjs',
+    'hls.mjs',
+    'nginx.mjs',
+    'tls.mjs',
+  ],
   'native-check': [],
   scripts: ['web.mjs', 'shipped.mjs', 'spawn.mjs'],
   station: ['server.mjs', 'requestTarget.mjs'],

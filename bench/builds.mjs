@@ -93,9 +93,15 @@ export async function buildBlank() {
   return expoExport(blankDir, join(outRoot, 'blank'), [], webBuildEnv);
 }
 
-/** The app's web export with the stream on `radioHost`, into dist-bench/`name`. */
-export async function buildApp(radioHost, name = 'app') {
-  return exportWeb({ outDir: join(outRoot, name), radioHost });
+/**
+ * The app's web export with the stream on `radioHost`, into dist-bench/`name`; `stream` changes
+ * its other settings (scripts/web.mjs's StreamSettings), as for a playlist.
+ * @param {string} radioHost
+ * @param {string} [name]
+ * @param {import('../scripts/web.mjs').StreamSettings} [stream]
+ */
+export async function buildApp(radioHost, name = 'app', stream = {}) {
+  return exportWeb({ outDir: join(outRoot, name), radioHost, stream });
 }
 
 /**

@@ -1,6 +1,6 @@
 // The proxy behind the frame-aligned floor of tap to sound. It sits in front of an Icecast
-// mount, drops the bytes before the first whole MPEG audio frame and passes the rest through,
-// headers and all.
+// mount, drops the bytes before the first whole MPEG audio or AAC (ADTS) frame and passes the
+// rest through, headers and all.
 import { Buffer } from 'node:buffer';
 import { createServer, request } from 'node:http';
 
@@ -22,9 +22,8 @@ const bitrates = {
 };
 const sampleRates = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
 
-/** The length in bytes of the frame whose header starts at `at`, or 0 where none does. */
-export function frameLength(bytes, at) {
-  if (at + 4 > bytes.length || bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) return 0;
+/** The length of an MPEG audio frame whose header starts at `at`, or 0 where none does. */
+function mpegLength(bytes, at) {
   const version = (bytes[at + 1] >> 3) & 3; // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
   const layer = 4 - ((bytes[at + 1] >> 1) & 3); // 1, 2 or 3; 4 is reserved
   const rate = sampleRates[version]?.[(bytes[at + 2] >> 2) & 3];
@@ -36,16 +35,43 @@ export function frameLength(bytes, at) {
   return Math.floor((perKbps * kbps) / rate) + padding;
 }
 
+/** ADTS's fixed header, 7 bytes (9 with its CRC). */
+const adtsHeaderBytes = 7;
+
+/** The length of an ADTS frame whose header starts at `at` (its own field), or 0. */
+function adtsLength(bytes, at) {
+  if (at + adtsHeaderBytes > bytes.length) return 0;
+  // Sample rate indexes 13 to 15 are reserved.
+  if (((bytes[at + 2] >> 2) & 0xf) > 12) return 0;
+  const length = ((bytes[at + 3] & 3) << 11) | (bytes[at + 4] << 3) | (bytes[at + 5] >> 5);
+  const header = bytes[at + 1] & 1 ? adtsHeaderBytes : adtsHeaderBytes + 2;
+  return length > header ? length : 0;
+}
+
 /**
- * The offset of the first frame whose length lands on another frame's header, or -1 while the
- * bytes do not yet reach far enough to tell.
+ * The frame whose header starts at `at`: its kind and length in bytes, or null where none
+ * does. ADTS's sync is 12 bits with the layer 00, which MPEG audio reserves, so the two never
+ * read the same header.
+ * @returns {{ kind: 'mpeg' | 'adts', length: number } | null}
+ */
+export function frameAt(bytes, at) {
+  if (at + 4 > bytes.length || bytes[at] !== 0xff) return null;
+  const kind = (bytes[at + 1] & 0xf6) === 0xf0 ? 'adts' : 'mpeg';
+  if (kind === 'mpeg' && (bytes[at + 1] & 0xe0) !== 0xe0) return null;
+  const length = kind === 'adts' ? adtsLength(bytes, at) : mpegLength(bytes, at);
+  return length > 0 ? { kind, length } : null;
+}
+
+/**
+ * The offset of the first frame whose length lands on another header of its kind, or -1 while
+ * the bytes do not yet reach far enough to tell.
  */
 export function firstWholeFrame(bytes) {
   for (let at = 0; at + 4 <= bytes.length; at++) {
-    const length = frameLength(bytes, at);
-    if (length === 0) continue;
-    if (at + length + 4 > bytes.length) return -1;
-    if (frameLength(bytes, at + length) > 0) return at;
+    const frame = frameAt(bytes, at);
+    if (frame === null) continue;
+    if (at + frame.length + adtsHeaderBytes > bytes.length) return -1;
+    if (frameAt(bytes, at + frame.length)?.kind === frame.kind) return at;
   }
   return -1;
 }

@@ -23,6 +23,7 @@ import {
   audienceSummary,
   relaysConsole,
 } from './report/audience.mjs';
+import { codecsConsole, codecsMissed, codecsSection, codecsSummaryRows } from './report/codecs.mjs';
 import { discConsole, discMissed, discSection, discSummary } from './report/disc.mjs';
 import {
   firstLoadConsole,
@@ -85,6 +86,7 @@ function summaryRows(r, g) {
     ...tapSummaryRows(r.tapToSound),
     ...nginxSummaryRows(r.behindNginx),
     ...slowSummaryRows(r.slowLinks),
+    ...codecsSummaryRows(r.codecs),
     ...firstLoadSummary(r, g),
     ...androidSummary(r.android, g),
     ...discSummary(r.disc, g),
@@ -108,6 +110,7 @@ function missedGoals(r, g) {
   return [
     ...tapMissed(r.tapToSound),
     ...slowMissed(r.slowLinks),
+    ...codecsMissed(r.codecs),
     ...firstLoadMissed(r, g),
     ...androidMissed(g),
     ...discMissed(r.disc, g),
@@ -174,6 +177,11 @@ const numbered = {
     reads: ['slowLinks'],
     render: (r) => slowSection(r.slowLinks),
   },
+  codecs: {
+    title: '## 11. Tap to sound for AAC and HLS',
+    reads: ['codecs'],
+    render: (r) => codecsSection(r.codecs),
+  },
 };
 
 /** Every result of the numbered sections: what the summary and the gaps of the whole report read. */
@@ -214,16 +222,17 @@ const fullReport = [
 const partSummaryRows = (r) => [
   ...(r.behindNginx ? nginxSummaryRows(r.behindNginx) : []),
   ...(r.slowLinks ? slowSummaryRows(r.slowLinks) : []),
+  ...(r.codecs ? codecsSummaryRows(r.codecs) : []),
   ...(r.audience ? audienceSummary(r.audience) : []),
 ];
-const hasPartSummary = (r) => Boolean(r.behindNginx || r.slowLinks || r.audience);
+const hasPartSummary = (r) => Boolean(r.behindNginx || r.slowLinks || r.codecs || r.audience);
 
 /**
  * @type {Section[]} The report of a run of some parts only (BENCH_ONLY): the sections of the
- * parts that stand alone (tap to sound, behind nginx, over slow links, long listening and the
- * audience); the raw figures of every part are in the JSON file beside it. The summary rows of
- * slow links and the audience link a missed goal to the gaps, so a run with either has the
- * list of gaps. That list takes in tap to sound's misses too; long listening is judged only in
+ * parts that stand alone (tap to sound, behind nginx, over slow links, for AAC and HLS, long
+ * listening and the audience); the raw figures of every part are in the JSON file beside it.
+ * The summary rows of slow links, AAC and the audience link a missed goal to the gaps, so a run
+ * with any of them has the list of gaps. That list takes in tap to sound's misses too; long listening is judged only in
  * the whole report.
  */
 const partReport = [
@@ -243,14 +252,16 @@ const partReport = [
   numbered.audience,
   numbered.nginx,
   numbered.slow,
+  numbered.codecs,
   {
     title: '## Gaps',
     reads: [],
-    when: (r) => Boolean(r.slowLinks || r.audience),
+    when: (r) => Boolean(r.slowLinks || r.codecs || r.audience),
     render: (r) => [
       missedList([
         ...(r.tapToSound ? tapMissed(r.tapToSound) : []),
         ...(r.slowLinks ? slowMissed(r.slowLinks) : []),
+        ...(r.codecs ? codecsMissed(r.codecs) : []),
         ...(r.audience ? audienceMissed(r.audience) : []),
       ]),
     ],
@@ -290,6 +301,7 @@ export async function writePartialReport(file, r) {
     ...(tap ? tapConsole(tap) : []),
     ...(r.behindNginx ? nginxConsole(r.behindNginx) : []),
     ...(r.slowLinks ? slowConsole(r.slowLinks) : []),
+    ...(r.codecs ? codecsConsole(r.codecs) : []),
     ...(long ? [longPlayConsole(long)] : []),
     ...(au ? [relaysConsole(au.relays)] : []),
   ].join('\n');
@@ -305,6 +317,7 @@ export async function writeReport(file, r) {
     ...tapConsole(r.tapToSound),
     ...nginxConsole(r.behindNginx),
     ...slowConsole(r.slowLinks),
+    ...codecsConsole(r.codecs),
     firstLoadConsole(r, g),
     androidConsole(r.android, g),
     discConsole(r.disc, g),

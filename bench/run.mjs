@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and a blank Expo app for the web and Android, then
 // measures the Android bundle, first load, the turning disc, long listening and now playing,
 // each beside its baseline, then tap to sound against Icecast2 at three bit rates in three
-// engines, behind nginx, and over slow links between network namespaces, then simulates the
+// engines, behind nginx, over slow links between network namespaces, and for AAC and HLS
+// stations, then simulates the
 // whole audience's reconnects after a station restart, and writes BENCHMARKS.md.
 // BENCH_QUICK=1 makes a short trial run that writes elsewhere; BENCH_ONLY takes a
 // comma-separated list of parts (see `parts`) and writes only theirs, elsewhere too.
@@ -11,12 +12,13 @@ import { cpus } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { launchBrowser } from '../e2e/browser.mjs';
-import { stationHost } from '../e2e/harness.mjs';
+import { hlsPath, stationHost } from '../e2e/harness.mjs';
 import { radioPort, serveStatic } from '../scripts/web.mjs';
 import { STREAM_PATH, startStation } from '../station/server.mjs';
 import { measureAndroid } from './android.mjs';
 import { measureAudience } from './audience.mjs';
 import { measureBehindNginx } from './behindNginx.mjs';
+import { hlsJsPageName, measureAac, measureHls, writeHlsJsPage } from './codecs.mjs';
 import {
   buildApp,
   buildAppWithMaps,
@@ -74,6 +76,7 @@ const parts = [
   'audience',
   'nginx',
   'slow',
+  'codecs',
 ];
 const only = process.env.BENCH_ONLY
   ? process.env.BENCH_ONLY.split(',').map((name) => name.trim())
@@ -83,7 +86,7 @@ if (unknownParts.length > 0) {
   throw new Error(`BENCH_ONLY: no part ${unknownParts.join(', ')} (${parts.join(', ')})`);
 }
 const runs = (/** @type {string} */ part) => only === null || only.includes(part);
-const needsApp = ['load', 'tap', 'disc', 'long', 'nowPlaying', 'nginx'].some(runs);
+const needsApp = ['load', 'tap', 'disc', 'long', 'nowPlaying', 'nginx', 'codecs'].some(runs);
 const needsStation = ['load', 'disc', 'long', 'nowPlaying'].some(runs);
 /** The loopback address `n` past `host` in its last number. */
 const beside = (host, n) =>
@@ -91,7 +94,10 @@ const beside = (host, n) =>
 // The frame proxy and tap to sound's second Icecast listen beside the stream's own address,
 // on the next loopback address unless TARVOLA_BENCH_ALT_HOST names another.
 const altHost = process.env.TARVOLA_BENCH_ALT_HOST || beside(stationHost, 1);
-if (runs('tap') && (altHost === stationHost || Number(altHost.split('.')[3]) > 254)) {
+if (
+  (runs('tap') || runs('codecs')) &&
+  (altHost === stationHost || Number(altHost.split('.')[3]) > 254)
+) {
   throw new Error(`No loopback address beside ${stationHost}: set TARVOLA_BENCH_ALT_HOST`);
 }
 // Behind nginx: the direct Icecast on the stream's address, the proxies beside it, and the
@@ -143,7 +149,7 @@ async function buildVariants() {
 const beforeRev = process.env.BENCH_BEFORE || null;
 const beforeDir = beforeRev && runs('tap') ? await buildBefore(beforeRev, stationHost) : null;
 const [
-  [appDir, blankDir, appMapsDir, blankMapsDir, variantDirs, nginxAppDir, slowAppDir],
+  [appDir, blankDir, appMapsDir, blankMapsDir, variantDirs, nginxAppDir, slowAppDir, hlsAppDir],
   android,
 ] = await Promise.all([
   (async () => [
@@ -154,6 +160,7 @@ const [
     await buildVariants(),
     runs('nginx') ? await buildApp(nginxHosts.nginx, 'app-nginx') : null,
     runs('slow') ? await buildApp(slowNetServer, 'app-slow') : null,
+    runs('codecs') ? await buildApp(stationHost, 'app-hls', { path: hlsPath }) : null,
   ])(),
   runs('android') ? measureAndroid({ radioHost: stationHost }) : null,
 ]);
@@ -169,12 +176,19 @@ if (appMapsDir && blankMapsDir) {
 // The bare page plays the stream's own address: the demo station's, then each Icecast's.
 const streamUrl = `http://${stationHost}:${radioPort}${STREAM_PATH}`;
 if (appDir) writeBarePage(appDir, streamUrl);
+// The HLS export's bare page plays the playlist, beside hls.js's own page.
+const playlistUrl = `http://${stationHost}:${radioPort}${hlsPath}`;
+if (hlsAppDir) {
+  writeBarePage(hlsAppDir, playlistUrl);
+  writeHlsJsPage(hlsAppDir, playlistUrl);
+}
 // The slow-link bench serves its export from the station's host, in its own namespace.
 if (slowAppDir) writeBarePage(slowAppDir, `http://${slowNetServer}:${radioPort}${STREAM_PATH}`);
 // Every page is served from the run's own host.
 const serve = (/** @type {string} */ dir) => serveStatic(dir, { host: stationHost });
 const appWeb = appDir ? await serve(appDir) : null;
 const nginxAppWeb = nginxAppDir ? await serve(nginxAppDir) : null;
+const hlsAppWeb = hlsAppDir ? await serve(hlsAppDir) : null;
 const beforeWeb = beforeDir ? await serve(beforeDir) : null;
 const blankWeb = blankDir ? await serve(blankDir) : null;
 /** @type {Record<string, { url: string, close: () => Promise<unknown> }>} */
@@ -244,11 +258,30 @@ try {
       hosts: nginxHosts,
     });
   }
+  if (runs('codecs') && browser && hlsAppWeb) {
+    step('tap to sound over AAC, against Icecast2');
+    const aac = await measureAac(browser, {
+      appUrl,
+      bareUrl: new URL(barePageName, appUrl).href,
+      runs: plan.tapRuns,
+      appRuns: quick ? plan.tapRuns : undefined,
+      altHost,
+    });
+    step('tap to sound over HLS, behind nginx');
+    const hls = await measureHls(browser, {
+      appUrl: hlsAppWeb.url,
+      bareUrl: new URL(barePageName, hlsAppWeb.url).href,
+      hlsJsUrl: new URL(hlsJsPageName, hlsAppWeb.url).href,
+      runs: plan.tapRuns,
+    });
+    results.codecs = { aac, hls };
+  }
 } finally {
   await browser?.close();
   await Promise.all([
     appWeb?.close(),
     nginxAppWeb?.close(),
+    hlsAppWeb?.close(),
     beforeWeb?.close(),
     blankWeb?.close(),
     ...Object.values(variantWebs).map((web) => web.close()),

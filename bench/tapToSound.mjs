@@ -96,18 +96,54 @@ export const tapTimeoutMs = 20_000;
 /** Every page gets the same moment to settle before the press. */
 export const settleMs = 1000;
 
+/**
+ * What a cell asks of each page beyond the time to sound.
+ * @typedef {object} TapExtras
+ * @property {() => void} [watch] what stamps the press and the sound: watchTapToSound's way
+ *   unless told
+ * @property {Array<() => void>} [initScripts] run in every document after the watch
+ * @property {(context: import('playwright-core').BrowserContext) => () => object} [onContext]
+ *   Chromium only: set up the context before the page loads; what it returns is read once the
+ *   page sounded, into the page's figure
+ * @property {number} [listenMs] how long the page plays on after its sound, before `after`
+ * @property {(page: { evaluate: (fn: any, arg?: any) => Promise<any> }) => Promise<object>} [after]
+ *   read from the page once it sounded (and played on), into its figure
+ */
+
 /** Measures one fresh page in Chromium, in a new context of the bench's own browser. */
-async function tapChromium(browser, url, settle = settleMs) {
+async function tapChromium(browser, url, settle = settleMs, /** @type {TapExtras} */ extras = {}) {
   const context = await browser.newContext({ viewport });
   await context.addInitScript(recordMediaElements);
-  await context.addInitScript(watchTapToSound);
+  await context.addInitScript(extras.watch ?? watchTapToSound);
+  for (const script of extras.initScripts ?? []) await context.addInitScript(script);
+  const seen = extras.onContext?.(context);
   const page = await context.newPage();
   try {
     await page.goto(url);
-    return await pressAndTime(page, settle);
+    const figure = await pressAndTime(page, settle).catch(failedWith(page, extras, seen));
+    return await withExtras(figure, page, extras, seen);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * What rethrows a page's failure with what `extras` could still read of the page, as its
+ * `read`, so that a page without sound still tells its media errors.
+ */
+const failedWith = (page, extras, seen) => async (error) => {
+  if (extras.after || seen) {
+    const read = await extras.after?.(page).catch(() => ({}));
+    error.read = { ...read, ...seen?.() };
+  }
+  throw error;
+};
+
+/** The figure with what `extras` read of the page once it sounded. */
+async function withExtras(figure, page, extras, seen) {
+  if (figure === null || (!extras.after && !seen)) return figure;
+  if (extras.listenMs) await sleep(extras.listenMs);
+  return { ...figure, ...(await extras.after?.(page)), ...seen?.() };
 }
 
 /**
@@ -133,11 +169,15 @@ export async function pressAndTime(page, settle, appearMs) {
  * Measures one fresh page in Firefox or WebKitGTK, each in a browser of its own
  * (e2e/engines.mjs).
  */
-async function tapEngine(engine, url, settle = settleMs) {
+async function tapEngine(engine, url, settle = settleMs, /** @type {TapExtras} */ extras = {}) {
   const page = await openPage(engine, {
     url,
     ...viewport,
-    initScripts: [recordMediaElements, watchTapToSound],
+    initScripts: [
+      recordMediaElements,
+      extras.watch ?? watchTapToSound,
+      ...(extras.initScripts ?? []),
+    ],
   });
   try {
     await waitFor(
@@ -152,8 +192,8 @@ async function tapEngine(engine, url, settle = settleMs) {
         page.evaluate(() => globalThis.__tapToSound.soundAt !== null && globalThis.__tapToSound),
       `sound in ${engine}`,
       tapTimeoutMs,
-    );
-    return tapFigure(stamps);
+    ).catch(failedWith(page, extras, undefined));
+    return await withExtras(tapFigure(stamps), page, extras, undefined);
   } finally {
     await page.close();
   }
@@ -176,51 +216,77 @@ const cell = (samples) => ({ median: median(samples), samples });
 
 /**
  * Measures one fresh page of `engine` per call: Chromium's in a context of `browser`.
+ * @param {TapExtras} [extras]
  * @returns {(url: string) => Promise<ReturnType<typeof tapFigure>>}
  */
-export const engineTapper = (browser, engine, settle = settleMs) =>
+export const engineTapper = (browser, engine, settle = settleMs, extras = {}) =>
   engine === 'chromium'
-    ? (url) => tapChromium(browser, url, settle)
-    : (url) => tapEngine(engine, url, settle);
+    ? (url) => tapChromium(browser, url, settle, extras)
+    : (url) => tapEngine(engine, url, settle, extras);
 
 /**
  * Measures each column of `columns` (name to page URL) `runs` times, each in a fresh page that
  * `tap` opens, interleaved, with the order rotating each round so that no column always goes
  * first. `label` names the cell in an error. With `keepGoing`, a page that fails (most often:
  * no sound within tapTimeoutMs) counts as an endless wait, Infinity, so the median stays
- * right while fewer than half fail, and its error is kept in the column's `failures`.
+ * right while fewer than half fail, and its error is kept in the column's `failures`. A column
+ * named in `runsOf` takes that many pages instead, spread evenly over the rounds.
  * @param {(url: string) => Promise<ReturnType<typeof tapFigure>>} tap
  * @param {Record<string, string>} columns
  * @param {number} runs
  * @param {string} label
- * @param {{ keepGoing?: boolean }} [options]
+ * @param {{ keepGoing?: boolean, runsOf?: Record<string, number> }} [options]
  */
-export async function measureColumns(tap, columns, runs, label, { keepGoing = false } = {}) {
+export async function measureColumns(
+  tap,
+  columns,
+  runs,
+  label,
+  { keepGoing = false, runsOf = {} } = {},
+) {
   const names = Object.keys(columns);
   /** @type {Record<string, number[]>} */
   const samples = Object.fromEntries(names.map((name) => [name, []]));
   /** @type {Record<string, string[]>} */
   const failures = Object.fromEntries(names.map((name) => [name, []]));
+  /** @type {Record<string, object[]>} what `tap` read of each page beyond its time */
+  const pages = Object.fromEntries(names.map((name) => [name, []]));
   const from = new Set();
-  for (let i = 0; i < runs; i++) {
-    const order = [...names.slice(i % names.length), ...names.slice(0, i % names.length)];
+  const countOf = (name) => runsOf[name] ?? runs;
+  const rounds = Math.max(...names.map(countOf));
+  for (let i = 0; i < rounds; i++) {
+    const here = names.filter(
+      (name) =>
+        Math.floor(((i + 1) * countOf(name)) / rounds) > Math.floor((i * countOf(name)) / rounds),
+    );
+    const order = [...here.slice(i % here.length), ...here.slice(0, i % here.length)];
     for (const name of order) {
       const figure = await tap(columns[name]).catch((error) => {
         if (!keepGoing) throw error;
         const why = String(error?.message ?? error).split('\n')[0];
         console.log(`   ${label}, ${name}: failed: ${why}`);
         failures[name].push(why);
+        if (error?.read) pages[name].push(error.read);
         return { ms: Infinity, from: null };
       });
       if (figure === null) throw new Error(`${label}, ${name}: no press or play() was seen`);
-      samples[name].push(figure.ms);
-      if (figure.from) from.add(figure.from);
+      const { ms, from: start, ...read } = figure;
+      samples[name].push(ms);
+      if (start) from.add(start);
+      if (Object.keys(read).length > 0) pages[name].push(read);
     }
   }
   return {
     from: [...from],
     ...Object.fromEntries(
-      names.map((name) => [name, { ...cell(samples[name]), failures: failures[name] }]),
+      names.map((name) => [
+        name,
+        {
+          ...cell(samples[name]),
+          failures: failures[name],
+          ...(pages[name].length > 0 ? { pages: pages[name] } : {}),
+        },
+      ]),
     ),
   };
 }

@@ -9,7 +9,7 @@ export const engineTitles = { chromium: 'Chromium', firefox: 'Firefox ESR', webk
 export const tapGoalOf = { chromiumMs: 1000, overFloorMs: 500 };
 
 /** The spread of the middle half of a column's samples. */
-const iqr = (samples) => quantile(samples, 0.75) - quantile(samples, 0.25);
+export const iqr = (samples) => quantile(samples, 0.75) - quantile(samples, 0.25);
 
 /**
  * Whether each cell met its goal. Chromium: the app at most 1 s, and at most 0.5 s over the
