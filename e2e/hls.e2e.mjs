@@ -1,6 +1,6 @@
 // A station that streams HLS: ffmpeg's rolling playlist of AAC segments behind nginx. Each
-// engine plays it its own way: Chromium and WebKit with HLS of their own, Firefox through
-// hls.js, loaded only for such a station.
+// engine plays it its own way: Chromium with HLS of its own, Firefox and WebKitGTK through
+// hls.js, loaded only for such a station, and before the first press.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -29,6 +29,7 @@ describe('an HLS station behind nginx', () => {
       try {
         const { page } = app;
         await startTimeline(page);
+        const firstPressIn = await page.evaluate(() => performance.now());
         for (const round of ['first', 'again']) {
           const pressedAt = Date.now();
           await page.click('Play');
@@ -54,6 +55,18 @@ describe('an HLS station behind nginx', () => {
           new Audio().canPlayType('application/vnd.apple.mpegurl'),
         );
         t.diagnostic(own === '' ? 'played through hls.js' : `played by the engine (${own})`);
+        if (own === '') {
+          const chunkAt = await page.evaluate(
+            () =>
+              performance
+                .getEntriesByType('resource')
+                .find((entry) => entry.name.includes('/hlsPlayback-'))?.startTime ?? null,
+          );
+          assert.ok(
+            chunkAt !== null && chunkAt < firstPressIn,
+            `hls.js asked for at ${chunkAt} ms, the first press at ${firstPressIn} ms`,
+          );
+        }
         assert.ok(hls.playlistRequests().length > 0, 'the playlist was read');
         assert.deepEqual(overlapping(hls.playlistRequests()), [], 'one playlist request at a time');
         assert.deepEqual(await page.pageErrors(), []);

@@ -5,7 +5,7 @@ import { FastStart } from './fastStart';
 import type { HlsPlayback } from './hlsPlayback';
 import type { MediaSourceFeed } from './mediaSourceFeed';
 import { mediaSourceSupport } from './mediaSourceSupport';
-import type { StreamSong } from './playlist';
+import { isPlaylistUrl, type StreamSong } from './playlist';
 import { preconnect } from './preconnect';
 import {
   asError,
@@ -77,8 +77,8 @@ function lazyChunk<T>(load: () => Promise<T>, what: string): () => Promise<T | n
     }));
 }
 
-// hls.js, for a playlist in a browser with no HLS of its own: fetched at the first start of
-// such a station, never in the first load.
+// hls.js, for a playlist in a browser with no HLS of its own: fetched as the player of such a
+// station is made, never in the first load, nor for any other station.
 const loadHlsModule = lazyChunk<HlsModule>(() => import('./hlsPlayback'), 'The HLS player');
 
 const hlsType = 'application/vnd.apple.mpegurl';
@@ -178,7 +178,7 @@ export class WebConnector implements StreamConnector {
   };
 
   /** `stationUrls`: the servers the page may connect to ahead of the press. */
-  constructor(stationUrls: readonly string[] = []) {
+  constructor(private readonly stationUrls: readonly string[] = []) {
     // A browser that never takes the fast way fetches none of its code.
     if (mediaSourceSupport !== null) void loadFeedModule();
     // The fast path reads with an anonymous CORS fetch, which the browser does not send on a
@@ -188,6 +188,10 @@ export class WebConnector implements StreamConnector {
 
   attach(session: SessionReports): void {
     this.session = session;
+    // A playlist station in a browser without HLS of its own needs hls.js at its first press.
+    if (this.stationUrls.some(isPlaylistUrl) && this.element().canPlayType(hlsType) === '') {
+      void loadHlsModule();
+    }
     session.subscribe(
       (state) => {
         const next = playbackStates[state];
