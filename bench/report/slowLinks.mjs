@@ -78,7 +78,11 @@ export function slowSection(slow) {
       "`vde_switch` hub and Debian's `wirefilter`, which adds a quarter of the round trip to " +
       `each pass (each host, each way)${narrowText(slow)}. Each page is a fresh ordinary Chromium profile ` +
       '(a persistent context in a new folder), so nothing is cached and `<link rel=preconnect>` ' +
-      'counts. Each cell is tapped 1 s after Play appears and the moment it appears (when the ' +
+      "counts; it plays into its own null output (`--disable-audio-output`), not the machine's " +
+      'PulseAudio null sink, through which an element holding a quarter second and more ' +
+      '(readyState 4, not paused) sometimes kept its clock still about 1.8 s more: 4 of 6 taps ' +
+      '1 s after Play appeared over the narrow link sounded at about 2.45 s that way, 6 of 6 ' +
+      'within 0.57–0.63 s with the switch, the floor unchanged. Each cell is tapped 1 s after Play appears and the moment it appears (when the ' +
       "app's later code may still be loading); the columns Tarvola, a bare `<audio>` and the " +
       `floor, as in section 1, ${slow.runs} fresh pages each, interleaved, their order rotating. ` +
       'The round trip is what `ping` from the listening host measured every 200 ms while the ' +
