@@ -122,7 +122,7 @@ function mirrorUrl(main: string, mirror: string, scheme: 'http' | 'https'): stri
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
     throw bad('has a port outside 1 to 65535');
   }
-  if (path === '/') throw bad("names no stream: add the mount's path");
+  if (path === '/') throw bad("names no stream: add the mount's or the playlist's path");
   if (scheme === 'https' && protocol.toLowerCase() === 'http') {
     throw bad("is plain HTTP, and the stream is 'https': the phones would refuse it");
   }
