@@ -1,6 +1,6 @@
 import * as hlsLight from 'hls.js/light';
 
-import { songOfId3, type StreamSong } from './playlist';
+import { songOfId3, type StreamSong } from './id3Song';
 
 /** What an HLS playback tells the player. */
 export interface HlsEvents {

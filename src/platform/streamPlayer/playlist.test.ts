@@ -1,4 +1,5 @@
-import { isPlaylistType, songOfId3 } from './playlist';
+import { songOfId3 } from './id3Song';
+import { isPlaylistType } from './playlist';
 
 // An ID3v2 tag of text frames, as an HLS stream carries it timed beside the audio.
 function tag(version: 3 | 4, frames: [string, number, string][]): Uint8Array {

@@ -5,7 +5,8 @@ import { FastStart } from './fastStart';
 import type { HlsPlayback } from './hlsPlayback';
 import type { MediaSourceFeed } from './mediaSourceFeed';
 import { mediaSourceSupport } from './mediaSourceSupport';
-import { isPlaylistUrl, type StreamSong } from './playlist';
+import type { StreamSong } from './id3Song';
+import { isPlaylistUrl } from './playlist';
 import { preconnect } from './preconnect';
 import {
   asError,
