@@ -116,6 +116,10 @@ export async function startIcecast(options = {}) {
       if (feed === null) return;
       await feed.end();
       feed = null;
+      // Icecast may list a mount with a fallback well after its source left (seen once: a
+      // listener sent back to it went on to the fallback, and the mount was still listed 10 s
+      // later), so the caller waits for its listeners to move instead.
+      if (fallbackFeed !== null) return;
       try {
         await waitFor(async () => (await client.mount()) === null, 'the mount to go', 10_000);
       } catch (error) {
