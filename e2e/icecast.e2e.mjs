@@ -67,11 +67,23 @@ describe('the player against a real Icecast2 that goes away', chromiumOnly, () =
       await icecast.startSource();
       const backAt = Date.now();
 
-      await waitFor(
-        async () => (await icecast.listeners()) === 1,
-        'the player to reconnect',
-        goneBudgetMs,
-      );
+      try {
+        await waitFor(
+          async () => (await icecast.listeners()) === 1,
+          'the player to reconnect',
+          goneBudgetMs,
+        );
+      } catch (error) {
+        // Seen once in many runs: what Icecast and the page last did, to tell which side hung.
+        const log = icecast
+          .listenerLog()
+          .map((r) => `${r.status} ${r.bytes} bytes in ${r.seconds} s`);
+        const states = (await timeline(page)).slice(-5);
+        throw new Error(
+          `${/** @type {Error} */ (error).message}; Icecast's listeners: ${log}; ` +
+            `the page's last states: ${JSON.stringify(states)}`,
+        );
+      }
       const reconnectedAt = Date.now();
       const soundAt = await sounds(page, reconnectedAt);
       await sleep(1000);
